@@ -1,0 +1,32 @@
+// npm start: installs what is missing, builds the app into dist/, then runs
+// the stand-in servers and serves dist/ on http://localhost:4300/ (the
+// stand-ins print their addresses and the demo sign-in). Ctrl-C stops all.
+// Ports: VELTA_APP_PORT, VELTA_HOME_PORT, VELTA_MUM_PORT, VELTA_PLDS_PORT.
+
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { ensureDeps, root, tool } from './lib.mjs';
+
+await ensureDeps();
+
+console.log('Building the app (vite build)...');
+// A plain build: the app's built-in server bases point at the stand-ins' default ports.
+const buildEnv = { VELTA_OUT_DIR: 'dist', VELTA_EXTRA_PAGES: '' };
+const built = await tool('vite/bin/vite.js', ['build', '--logLevel', 'warn'], { env: buildEnv });
+if (built !== 0) {
+  console.error('The build failed.');
+  process.exit(built);
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'standin/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VELTA_APP_DIR: resolve(root, 'dist'), VELTA_APP_PORT: process.env.VELTA_APP_PORT ?? '4300' },
+});
+
+// Ctrl-C reaches the servers' process directly (same process group); a
+// SIGTERM sent to this process alone is passed on. Either way we wait for the
+// servers to close and leave with their exit code.
+process.on('SIGINT', () => {});
+process.on('SIGTERM', () => child.kill('SIGTERM'));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,0 +1,58 @@
+// npm test: installs what is missing, then the type check, the unit and
+// integration tests, and the browser tests. Every step runs even when an
+// earlier one failed; the exit code is non-zero when any failed. The last
+// line totals both test runs: "tests: N passed, M failed[, K skipped]"; a
+// failed type check, and a test run that could not start, count as one
+// failure each, so that the line never reads "0 failed" for a failed run.
+
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { ensureDeps, root, tool } from './lib.mjs';
+
+await ensureDeps();
+
+const reportDir = resolve(root, 'node_modules/.cache/velta-test');
+mkdirSync(reportDir, { recursive: true });
+
+const failures = [];
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+/** Adds one vitest JSON report to the totals; a file that failed to load counts as one failure. */
+function count(report) {
+  if (!existsSync(report)) return false;
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  totals.passed += r.numPassedTests ?? 0;
+  totals.failed += r.numFailedTests ?? 0;
+  totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  for (const file of r.testResults ?? []) {
+    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) totals.failed += 1;
+  }
+  return true;
+}
+
+async function vitest(name, config) {
+  const report = resolve(reportDir, `${name}.json`);
+  rmSync(report, { force: true });
+  const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+  if (config) args.push('-c', config);
+  console.log(`\n== ${name} tests (vitest ${args.slice(1).join(' ')})`);
+  const code = await tool('vitest/vitest.mjs', args);
+  const counted = count(report);
+  if (code !== 0 || !counted) failures.push(`${name} tests`);
+  // A run that left no report (it could not start) counts as one failure.
+  if (!counted) totals.failed += 1;
+}
+
+console.log('== type check (tsc --noEmit)');
+if ((await tool('typescript/bin/tsc', ['--noEmit'])) !== 0) {
+  failures.push('type check');
+  totals.failed += 1;
+}
+
+await vitest('unit');
+await vitest('browser', 'vitest.e2e.config.ts');
+
+if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
+const skipped = totals.skipped > 0 ? `, ${totals.skipped} skipped` : '';
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed${skipped}`);
+process.exit(failures.length > 0 ? 1 : 0);

@@ -1,0 +1,2 @@
+// Every screen of the app, registered by importing its module.
+import './core/startup';

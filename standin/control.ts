@@ -1,0 +1,95 @@
+// The control interface of the stand-in servers: JSON over HTTP under
+// /control/, for tests and for a person demonstrating the app. Each route runs
+// one store operation; a refused operation answers its status with
+// { "error": "..." }.
+
+import {
+  blockUser,
+  bindDevice,
+  decideRequest,
+  disableUser,
+  enableUser,
+  giveVerdict,
+  makeAdmin,
+  offerActivity,
+  reassignActivity,
+  requireNewPassword,
+  resetPldsStore,
+  resetRegionStore,
+  StoreError,
+  type OfferInput,
+  type PldsStore,
+  type RegionStore,
+  type ReviewTarget,
+} from './store';
+import type { TaskKind } from './types';
+
+export interface ControlRoute<S> {
+  method: 'GET' | 'POST';
+  /** The path under /control/. */
+  path: string;
+  run(store: S, body: Record<string, unknown>): unknown;
+}
+
+const text = (body: Record<string, unknown>, name: string): string => {
+  const value = body[name];
+  if (typeof value !== 'string' || value === '') throw new StoreError(400, `${name} must be a non-empty text`);
+  return value;
+};
+
+const userRoute = (path: string, op: (store: RegionStore, username: string) => unknown): ControlRoute<RegionStore> => ({
+  method: 'POST',
+  path: `user/${path}`,
+  run: (store, body) => ({ user: op(store, text(body, 'username')) }),
+});
+
+export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
+  { method: 'POST', path: 'reset', run: (store) => (resetRegionStore(store), {}) },
+  { method: 'GET', path: 'store', run: (store) => store.data },
+  { method: 'POST', path: 'offer', run: (store, body) => ({ activity: offerActivity(store, body as unknown as OfferInput) }) },
+  {
+    method: 'POST',
+    path: 'request',
+    run: (store, body) => {
+      if (typeof body.approve !== 'boolean') throw new StoreError(400, 'approve must be true or false');
+      return { activity: decideRequest(store, { kind: body.kind as TaskKind, id: body.id as number, approve: body.approve }) };
+    },
+  },
+  {
+    method: 'POST',
+    path: 'verdict',
+    run: (store, body) => {
+      if (body.comment !== undefined && typeof body.comment !== 'string') throw new StoreError(400, 'comment must be a text');
+      return {
+        result: giveVerdict(store, {
+          kind: body.kind as ReviewTarget,
+          id: body.id as number,
+          verdict: body.verdict as string,
+          comment: body.comment as string | undefined,
+        }),
+      };
+    },
+  },
+  {
+    method: 'POST',
+    path: 'reassign',
+    run: (store, body) => ({
+      activity: reassignActivity(store, { kind: body.kind as TaskKind, id: body.id as number, username: text(body, 'username') }),
+    }),
+  },
+  userRoute('disable', disableUser),
+  userRoute('enable', enableUser),
+  userRoute('block', blockUser),
+  userRoute('admin', makeAdmin),
+  userRoute('require-new-password', requireNewPassword),
+  {
+    method: 'POST',
+    path: 'user/bind-device',
+    run: (store, body) => ({ user: bindDevice(store, text(body, 'username'), text(body, 'deviceId')) }),
+  },
+];
+
+export const pldsControlRoutes: ControlRoute<PldsStore>[] = [
+  { method: 'POST', path: 'reset', run: (store) => (resetPldsStore(store), {}) },
+  { method: 'GET', path: 'store', run: (store) => store.data },
+];

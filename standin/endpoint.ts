@@ -1,0 +1,60 @@
+// What a stand-in endpoint is: a path under the server's application folder
+// and a handler that gets the posted fields, the server's store and helpers
+// to build its reply. The app's endpoints are form posts answered with JSON
+// or a bare status word.
+
+import type { FormBody, FormFields } from './formBody';
+import type { PldsStore, RegionStore } from './store';
+
+export type Reply =
+  | { type: 'json'; status: number; body: unknown }
+  | { type: 'text'; status: number; body: string };
+
+export interface ReplyHelpers {
+  /** A JSON reply (`application/json`): an object, a bare list or a JSON string. */
+  json(body: unknown, status?: number): Reply;
+  /** A bare status word such as "SUCCESS" or "FAIL" (`text/plain`). */
+  text(word: string, status?: number): Reply;
+}
+
+export const reply: ReplyHelpers = {
+  json: (body, status = 200) => ({ type: 'json', status, body }),
+  text: (word, status = 200) => ({ type: 'text', status, body: word }),
+};
+
+export interface EndpointContext<S> {
+  /** The form fields by name; "name[]" pairs are gathered into an array under "name". */
+  fields: FormFields;
+  /** Every pair as sent, in order. */
+  pairs: FormBody['pairs'];
+  /** One plain field's value, or undefined when it was not sent (an array field gives its last element). */
+  field(name: string): string | undefined;
+  /** An array field's elements; an empty list when it was not sent (the app leaves empty arrays out). */
+  list(name: string): string[];
+  /** The raw body of a multipart post (photo uploads), undefined for form posts. */
+  raw: Buffer | undefined;
+  /** The request's content type, without parameters. */
+  contentType: string;
+  /** The server's store; a handler reads and changes it directly. */
+  store: S;
+  reply: ReplyHelpers;
+}
+
+export interface Endpoint<S> {
+  /** The endpoint's name as the app appends it to the base, for example "userLogin". */
+  path: string;
+  handler(ctx: EndpointContext<S>): Reply | Promise<Reply>;
+}
+
+/** An endpoint of the two regional servers (under /VTN/). */
+export type RegionalEndpoint = Endpoint<RegionStore>;
+/** An endpoint of the registration back end (under /PLDS/). */
+export type PldsEndpoint = Endpoint<PldsStore>;
+
+/**
+ * A deep copy with every `password` value emptied: the stand-in never sends a
+ * password back, whatever a handler put into its reply.
+ */
+export function withoutPasswords<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value), (key, v: unknown) => (key === 'password' && v !== null ? '' : v)) as T;
+}

@@ -1,0 +1,18 @@
+// The endpoints of the stand-in servers, gathered from one file per area.
+//
+// To add an area, write `standin/endpoints/<area>.ts` exporting its list:
+//
+//   import type { RegionalEndpoint } from '../endpoint';
+//   export const loginEndpoints: RegionalEndpoint[] = [
+//     { path: 'getAgencies', handler: ({ store, reply }) => reply.json(store.data.agencies) },
+//   ];
+//
+// and spread it into the list below. Regional endpoints are served by both
+// regional servers under /VTN/, each with its own store; PLDS endpoints by the
+// registration back end under /PLDS/.
+
+import type { PldsEndpoint, RegionalEndpoint } from '../endpoint';
+
+export const regionalEndpoints: RegionalEndpoint[] = [];
+
+export const pldsEndpoints: PldsEndpoint[] = [];

@@ -1,0 +1,180 @@
+// The stand-in servers: the home-region and second-region servers (both under
+// /VTN/, each with its own store) and the registration back end (/PLDS/), as
+// three Fastify apps in one process, bound to the loopback address.
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { pldsControlRoutes, regionalControlRoutes, type ControlRoute } from './control';
+import { reply, withoutPasswords, type Endpoint, type PldsEndpoint, type RegionalEndpoint, type Reply } from './endpoint';
+import { pldsEndpoints as defaultPldsEndpoints, regionalEndpoints as defaultRegionalEndpoints } from './endpoints/index';
+import { parseFormBody, type FormBody } from './formBody';
+import { createPldsStore, createRegionStore, StoreError, type PldsStore, type RegionStore } from './store';
+import type { RegionName } from './types';
+
+export const defaultPorts = { home: 4301, second: 4302, plds: 4303 } as const;
+
+/** Photo uploads are a few megabytes; leave room for two at high quality. */
+const uploadLimit = 32 * 1024 * 1024;
+
+/** Any page served from this machine may call the stand-ins (the app runs on its own local port). */
+const localOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export interface AppOptions<S> {
+  /** The application folder the endpoints live under: "VTN" or "PLDS". */
+  folder: string;
+  store: S;
+  endpoints: Endpoint<S>[];
+  controlRoutes: ControlRoute<S>[];
+}
+
+function send(res: FastifyReply, out: Reply): FastifyReply {
+  res.code(out.status);
+  if (out.type === 'text') return res.type('text/plain; charset=utf-8').send(out.body);
+  return res.type('application/json; charset=utf-8').send(JSON.stringify(withoutPasswords(out.body) ?? null));
+}
+
+/** One stand-in server: its endpoints, its control interface, CORS and the form parser. */
+export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: uploadLimit });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || localOrigin.test(origin)),
+    methods: ['GET', 'POST'],
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseFormBody(typeof body === 'string' ? body : body.toString('utf8')));
+  });
+  // Multipart uploads are kept raw; the upload endpoints take them apart.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: uploadLimit }, (_req, body, done) => {
+    done(null, body);
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, res) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) console.error(`[standin] ${request.method} ${request.url}: ${error.stack ?? error.message}`);
+    return send(res, reply.json({ error: error.message }, status));
+  });
+
+  const seen = new Set<string>();
+  for (const endpoint of options.endpoints) {
+    if (seen.has(endpoint.path)) throw new Error(`endpoint ${endpoint.path} is registered twice`);
+    seen.add(endpoint.path);
+    app.post(`/${options.folder}/${endpoint.path}`, async (request, res) => {
+      const body = request.body as FormBody | Buffer | undefined;
+      const form: FormBody = body && !Buffer.isBuffer(body) && 'fields' in body ? body : parseFormBody('');
+      const fields = form.fields;
+      const out = await endpoint.handler({
+        fields,
+        pairs: form.pairs,
+        field: (name) => {
+          const value = fields[name];
+          return Array.isArray(value) ? value[value.length - 1] : value;
+        },
+        list: (name) => {
+          const value = fields[name];
+          return Array.isArray(value) ? [...value] : [];
+        },
+        raw: Buffer.isBuffer(body) ? body : undefined,
+        contentType: (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase(),
+        store: options.store,
+        reply,
+      });
+      return send(res, out);
+    });
+  }
+
+  for (const route of options.controlRoutes) {
+    app.route({
+      method: route.method,
+      url: `/control/${route.path}`,
+      handler: async (request, res) => {
+        const body = request.body;
+        const json = (request.headers['content-type'] ?? '').toLowerCase().startsWith('application/json');
+        if (body !== undefined && !json) {
+          return send(res, reply.json({ ok: false, error: 'control requests take JSON (content-type: application/json)' }, 415));
+        }
+        const input = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+        try {
+          return send(res, reply.json({ ok: true, ...(route.run(options.store, input) as object) }));
+        } catch (error) {
+          if (error instanceof StoreError) return send(res, reply.json({ ok: false, error: error.message }, error.status));
+          throw error;
+        }
+      },
+    });
+  }
+
+  return app;
+}
+
+export interface StandinOptions {
+  ports?: Partial<Record<RegionName | 'plds', number>>;
+  /** The address to bind; the loopback address unless told. */
+  host?: string;
+  /** The day the stores are seeded as of; today unless told. */
+  today?: Date;
+  regionalEndpoints?: RegionalEndpoint[];
+  pldsEndpoints?: PldsEndpoint[];
+}
+
+export interface RunningServer<S> {
+  app: FastifyInstance;
+  store: S;
+  port: number;
+  /** The server's root address, for example http://localhost:4301/ (the control interface is under control/). */
+  url: string;
+  /** The base address the app posts to, for example http://localhost:4301/VTN/. */
+  base: string;
+}
+
+export interface Standins {
+  home: RunningServer<RegionStore>;
+  second: RunningServer<RegionStore>;
+  plds: RunningServer<PldsStore>;
+  close(): Promise<void>;
+}
+
+async function listen<S>(app: FastifyInstance, store: S, host: string, port: number, folder: string): Promise<RunningServer<S>> {
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const actual = typeof address === 'object' && address ? address.port : port;
+  const url = `http://localhost:${actual}/`;
+  return { app, store, port: actual, url, base: `${url}${folder}/` };
+}
+
+/** Starts the three stand-ins; a port of 0 takes any free port. */
+export async function startStandins(options: StandinOptions = {}): Promise<Standins> {
+  const host = options.host ?? '127.0.0.1';
+  const ports = { ...defaultPorts, ...options.ports };
+  const today = options.today ?? new Date();
+  const regional = options.regionalEndpoints ?? defaultRegionalEndpoints;
+
+  const started: FastifyInstance[] = [];
+  const close = async () => {
+    await Promise.all(started.map((app) => app.close()));
+  };
+  try {
+    const region = async (name: RegionName) => {
+      const store = createRegionStore(name, today);
+      const app = await createApp({ folder: 'VTN', store, endpoints: regional, controlRoutes: regionalControlRoutes });
+      started.push(app);
+      return listen(app, store, host, ports[name], 'VTN');
+    };
+    const home = await region('home');
+    const second = await region('second');
+    const pldsStore = createPldsStore();
+    const pldsApp = await createApp({
+      folder: 'PLDS',
+      store: pldsStore,
+      endpoints: options.pldsEndpoints ?? defaultPldsEndpoints,
+      controlRoutes: pldsControlRoutes,
+    });
+    started.push(pldsApp);
+    const plds = await listen(pldsApp, pldsStore, host, ports.plds, 'PLDS');
+    return { home, second, plds, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,297 @@
+// The in-memory store of one regional server and the operations that tests
+// and demonstrations use to play the server's side: offering work, answering
+// requests, reviewing, re-assigning and managing accounts.
+
+import { buildActivity, relativeDate, seedPlds, seedRegion, soilCampaignDays } from './seed';
+import {
+  taskKinds,
+  type Activity,
+  type DemoStage,
+  type PldsData,
+  type RegionData,
+  type RegionName,
+  type SoilEntry,
+  type StoredUser,
+  type TaskKind,
+  type UserRecord,
+} from './types';
+
+export interface RegionStore {
+  readonly region: RegionName;
+  data: RegionData;
+}
+
+export interface PldsStore {
+  data: PldsData;
+}
+
+/** A store operation that cannot be done; `status` is the HTTP status the control interface answers with. */
+export class StoreError extends Error {
+  constructor(
+    readonly status: 400 | 404 | 409,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+export function createRegionStore(region: RegionName, today = new Date()): RegionStore {
+  return { region, data: seedRegion(region, today) };
+}
+
+export function createPldsStore(): PldsStore {
+  return { data: seedPlds() };
+}
+
+/** Back to the seed, dated as of `today`. */
+export function resetRegionStore(store: RegionStore, today = new Date()): void {
+  store.data = seedRegion(store.region, today);
+}
+
+export function resetPldsStore(store: PldsStore): void {
+  store.data = seedPlds();
+}
+
+/** The next server identifier of the region. */
+export function nextId(store: { data: { lastId: number } }): number {
+  store.data.lastId += 1;
+  return store.data.lastId;
+}
+
+// ---- what differs between task kinds ----
+
+interface KindInfo<K extends TaskKind> {
+  id(record: Extract<Activity, { kind: K }>['record']): number;
+  /** The object that holds the reviewer's comment. */
+  commentHolder(record: Extract<Activity, { kind: K }>['record']): { comment: string };
+}
+
+const kindInfo: { [K in TaskKind]: KindInfo<K> } = {
+  agencyTraining: { id: (r) => r.agnTrainingId, commentHolder: (r) => r.agnTrnDetails },
+  fieldDay: { id: (r) => r.fbId, commentHolder: (r) => r },
+  soilTest: { id: (r) => r.stId, commentHolder: (r) => r },
+  farmerMeeting: { id: (r) => r.fmId, commentHolder: (r) => r.farMeetDetails },
+  dealerTraining: { id: (r) => r.dtId, commentHolder: (r) => r.delTrainDetails },
+  demonstration: { id: (r) => r.dmId, commentHolder: (r) => r },
+};
+
+/** The identifier of an activity (`agnTrainingId`, `fbId`, `stId`, `fmId`, `dtId` or `dmId`). */
+export function activityId(activity: Activity): number {
+  return (kindInfo[activity.kind] as KindInfo<TaskKind>).id(activity.record as never);
+}
+
+function commentHolder(activity: Activity): { comment: string } {
+  return (kindInfo[activity.kind] as KindInfo<TaskKind>).commentHolder(activity.record as never);
+}
+
+export function isTaskKind(value: unknown): value is TaskKind {
+  return typeof value === 'string' && (taskKinds as readonly string[]).includes(value);
+}
+
+function requireKind(kind: unknown): TaskKind {
+  if (!isTaskKind(kind)) throw new StoreError(400, `unknown kind: ${String(kind)} (one of ${taskKinds.join(', ')})`);
+  return kind;
+}
+
+function requireId(id: unknown): number {
+  const n = typeof id === 'string' ? Number(id) : id;
+  if (typeof n !== 'number' || !Number.isInteger(n)) throw new StoreError(400, `id must be an integer, got ${String(id)}`);
+  return n;
+}
+
+function requireText(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value === '') throw new StoreError(400, `${name} must be a non-empty text`);
+  return value;
+}
+
+// ---- look-ups ----
+
+export function findUser(store: RegionStore, username: unknown): StoredUser {
+  const user = store.data.users.find((u) => u.username === username);
+  if (!user) throw new StoreError(404, `no user ${String(username)}`);
+  return user;
+}
+
+export function findActivity(store: RegionStore, kind: unknown, id: unknown): Activity {
+  const k = requireKind(kind);
+  const n = requireId(id);
+  const activity = store.data.activities.find((a) => a.kind === k && activityId(a) === n);
+  if (!activity) throw new StoreError(404, `no ${k} ${n}`);
+  return activity;
+}
+
+/** The activities of one kind held for a user, in store order. */
+export function activitiesOf<K extends TaskKind>(store: RegionStore, kind: K, username: string): Array<Extract<Activity, { kind: K }>> {
+  return store.data.activities.filter(
+    (a): a is Extract<Activity, { kind: K }> => a.kind === kind && a.record.user.username === username,
+  );
+}
+
+// ---- operations ----
+
+export interface OfferInput {
+  kind: TaskKind;
+  username: string;
+  /** The activity's date as the server writes it ("yyyy-mm-dd hh:mm:ss" or "yyyy-mm-dd"); a campaign's from date. */
+  date?: string;
+  /** Instead of `date`: days from today (negative for the past), at 10:30:00. */
+  days?: number;
+  /** A soil-test campaign's to date; by default two weeks after its from date. */
+  toDate?: string;
+  /** The server state; "SCHEDULED" (offered, waiting to be accepted) unless told. */
+  state?: string;
+  /** Fields to change in the built record, merged into its nested objects. */
+  overrides?: Record<string, unknown>;
+}
+
+/** Offers a new activity of a kind to a user (or, with `state`, puts one straight into that state). */
+export function offerActivity(store: RegionStore, input: OfferInput): Activity {
+  const kind = requireKind(input.kind);
+  const user = findUser(store, input.username);
+  const date = input.date ?? relativeDate(new Date(), input.days ?? 1);
+  if (!/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(date)) {
+    throw new StoreError(400, `date must be "yyyy-mm-dd" or "yyyy-mm-dd hh:mm:ss", got ${date}`);
+  }
+  const [y, m, d] = date.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const toDate = input.toDate ?? relativeDate(new Date(y, m - 1, d), soilCampaignDays, '23:59:59');
+  const agency = store.data.agencies.find((a) => a.agencyType === 1 && a.enabled === 1) ?? store.data.agencies[0];
+  const crop = store.data.crops[0];
+  if (!agency || !crop) throw new StoreError(409, 'the store has no agency or crop to build an activity with');
+  const activity = buildActivity(kind, {
+    nextId: () => nextId(store),
+    username: user.username,
+    date,
+    toDate,
+    state: input.state ?? 'SCHEDULED',
+    agency,
+    crop,
+  });
+  if (input.overrides) mergeInto(activity.record as unknown as Record<string, unknown>, input.overrides);
+  store.data.activities.push(activity);
+  return activity;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function mergeInto(target: Record<string, unknown>, patch: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(patch)) {
+    if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+    const current = target[key];
+    if (isPlainObject(current) && isPlainObject(value)) mergeInto(current, value);
+    else target[key] = value;
+  }
+}
+
+/** Answers a request made on the phone: approved it becomes "ACCEPTED", refused "REJECTED". */
+export function decideRequest(store: RegionStore, input: { kind: TaskKind; id: number; approve: boolean }): Activity {
+  const activity = findActivity(store, input.kind, input.id);
+  if (activity.record.state !== 'REQUEST') {
+    throw new StoreError(409, `${input.kind} ${input.id} is ${activity.record.state}, not REQUEST`);
+  }
+  activity.record.state = input.approve ? 'ACCEPTED' : 'REJECTED';
+  return activity;
+}
+
+export type ReviewTarget = TaskKind | 'soilEntry' | 'demoStage';
+
+/** States in which submitted work waits for its review. */
+const inReview = new Set(['REVIEW', 'SUBMITTED']);
+
+/**
+ * The reviewer's verdict ("APPROVED", "REJECTED" or any other word) with a
+ * comment, on submitted work: an activity, a soil-test farmer entry (by
+ * `stDetId`) or a demonstration stage (by its server `stgId`).
+ */
+export function giveVerdict(
+  store: RegionStore,
+  input: { kind: ReviewTarget; id: number; verdict: string; comment?: string },
+): Activity | SoilEntry | DemoStage {
+  const verdict = requireText(input.verdict, 'verdict');
+  const comment = input.comment ?? '';
+  const id = requireId(input.id);
+  if (input.kind === 'soilEntry') {
+    const entry = store.data.soilEntries.find((e) => e.stDetId === id);
+    if (!entry) throw new StoreError(404, `no soilEntry ${id}`);
+    if (!inReview.has(entry.state)) throw new StoreError(409, `soilEntry ${id} is ${entry.state}, not in review`);
+    entry.state = verdict;
+    entry.comment = comment;
+    return entry;
+  }
+  if (input.kind === 'demoStage') {
+    const stage = store.data.demoStages.find((s) => s.stgId === id);
+    if (!stage) throw new StoreError(404, `no demoStage ${id}`);
+    if (!inReview.has(stage.approvalStatus)) throw new StoreError(409, `demoStage ${id} is ${stage.approvalStatus}, not in review`);
+    stage.approvalStatus = verdict;
+    stage.comment = comment;
+    return stage;
+  }
+  const activity = findActivity(store, input.kind, id);
+  if (!inReview.has(activity.record.state)) {
+    throw new StoreError(409, `${input.kind} ${id} is ${activity.record.state}, not in review`);
+  }
+  activity.record.state = verdict;
+  commentHolder(activity).comment = comment;
+  return activity;
+}
+
+/** Gives an activity to another user of the region; the phone of the first user loses it at its next poll. */
+export function reassignActivity(store: RegionStore, input: { kind: TaskKind; id: number; username: string }): Activity {
+  const activity = findActivity(store, input.kind, input.id);
+  const user = findUser(store, input.username);
+  activity.record.user.username = user.username;
+  return activity;
+}
+
+// ---- accounts ----
+
+/** Sets the enabled flag to 0: a phone holding this login signs out at its next server reply. */
+export function disableUser(store: RegionStore, username: string): StoredUser {
+  const user = findUser(store, username);
+  user.enabled = 0;
+  return user;
+}
+
+/** Undoes `disableUser` and `blockUser`. */
+export function enableUser(store: RegionStore, username: string): StoredUser {
+  const user = findUser(store, username);
+  user.enabled = 1;
+  user.blocked = false;
+  return user;
+}
+
+/** Sign-in is refused with "BLOCKED". */
+export function blockUser(store: RegionStore, username: string): StoredUser {
+  const user = findUser(store, username);
+  user.blocked = true;
+  return user;
+}
+
+/** Sign-in is refused with "ADMIN" (administrators do not use the phone app). */
+export function makeAdmin(store: RegionStore, username: string): StoredUser {
+  const user = findUser(store, username);
+  user.admin = true;
+  return user;
+}
+
+/** Binds the account to a device; a sign-in from any other device is refused with "UKN_MOBILE". */
+export function bindDevice(store: RegionStore, username: string, deviceId: string): StoredUser {
+  const user = findUser(store, username);
+  user.deviceId = requireText(deviceId, 'deviceId');
+  return user;
+}
+
+/** The next sign-in carries status 0: the user must verify the mobile number and set a new password. */
+export function requireNewPassword(store: RegionStore, username: string): StoredUser {
+  const user = findUser(store, username);
+  user.status = 0;
+  return user;
+}
+
+/** The user record as replies carry it: without the server-only flags. */
+export function userRecord(user: StoredUser): UserRecord {
+  const { blocked: _blocked, admin: _admin, deviceId: _deviceId, ...record } = user;
+  return record;
+}

@@ -1,0 +1,277 @@
+// Records as the regional servers hold and send them. Field names are the
+// wire names the app reads; nested objects are sent as they stand here.
+
+export type RegionName = 'home' | 'second';
+
+export const taskKinds = [
+  'agencyTraining',
+  'fieldDay',
+  'soilTest',
+  'farmerMeeting',
+  'dealerTraining',
+  'demonstration',
+] as const;
+export type TaskKind = (typeof taskKinds)[number];
+
+// ---- users ----
+
+export interface UserAddressRecord {
+  addressId: number;
+  address: string;
+  village: string;
+  mandal: string;
+  district: string;
+  state: string;
+  pincode: string;
+}
+
+/** The user record of the sign-in and reset replies and of `veltaUser` lists. */
+export interface UserRecord {
+  username: string;
+  password: string;
+  mobileNo: string;
+  roleId: number;
+  firstName: string;
+  lastName: string;
+  agencyId: number;
+  gender: string;
+  emailId: string;
+  addressId: UserAddressRecord;
+  /** 1: may sign in; any other value: must verify the mobile number and set a new password first. */
+  status: number;
+  /** 1: enabled; anything else makes a restored login on the phone sign out. */
+  enabled: number;
+}
+
+/** A user as the server keeps it: the record plus what only the server knows. */
+export interface StoredUser extends UserRecord {
+  /** Sign-in refused with "BLOCKED". */
+  blocked: boolean;
+  /** Sign-in refused with "ADMIN". */
+  admin: boolean;
+  /** The device the account is bound to; null until the first sign-in binds one. A sign-in from another device is refused with "UKN_MOBILE". */
+  deviceId: string | null;
+}
+
+// ---- master lists ----
+
+export interface AgencyRecord {
+  agencyId: number;
+  agencyName: string;
+  contactPerson: string;
+  contactNumber: string;
+  address: { addressId: number };
+  enabled: number;
+  agencyShortCode: string;
+  modifiedDate: string;
+  /** 1: offered in task forms; 0: its attendance day may be submitted without position fixes. */
+  agencyType: number;
+}
+
+export interface SoilTypeRecord {
+  stTypeId: number;
+  soilName: string;
+  modifiedDate: string;
+  status: number;
+}
+
+export interface IrrigationTypeRecord {
+  irTypeId: number;
+  irName: string;
+  modifiedDate: string;
+  status: number;
+}
+
+export interface CropCategoryRecord {
+  catId: number;
+  catName: string;
+  modifiedDate: string;
+  status: number;
+}
+
+export interface CropRecord {
+  cropId: number;
+  catId: number;
+  cropName: string;
+  modifiedDate: string;
+  status: number;
+}
+
+// ---- activity parts ----
+
+export interface UserRef {
+  username: string;
+}
+
+export interface ResultRecord {
+  resId: number;
+  products: string;
+  results: string;
+  feedback: string;
+}
+
+/** The partner firm's person of one activity; `name` holds the master agency's id as text. */
+export interface AgencyDetailRecord {
+  agencyId: number;
+  name: string;
+  employeeName: string;
+  designation: string;
+}
+
+export interface CropRef {
+  cropId: number;
+  catId: number;
+  cropName: string;
+}
+
+export interface EventRecord {
+  eventId: number;
+  farmerName: string;
+  mobile: string;
+  cropId: number;
+  eventDate: string;
+}
+
+// ---- activities, one record shape per task kind ----
+
+export interface AgencyTrainingRecord {
+  agnTrainingId: number;
+  agnTrnDetails: {
+    agnTrnDetailId: number;
+    firmName: string;
+    repName: string;
+    topic: string;
+    trainingDate: string;
+    comment: string;
+  };
+  result: ResultRecord;
+  user: UserRef;
+  state: string;
+}
+
+export interface FieldDayRecord {
+  fbId: number;
+  event: EventRecord;
+  result: ResultRecord;
+  agnDetails: AgencyDetailRecord;
+  farmerCount: number;
+  user: UserRef;
+  state: string;
+  comment: string;
+}
+
+export interface SoilTestRecord {
+  stId: number;
+  agency: AgencyRecord;
+  target: number;
+  fromDate: string;
+  toDate: string;
+  user: UserRef;
+  state: string;
+  comment: string;
+}
+
+export interface FarmerMeetingRecord {
+  fmId: number;
+  farMeetDetails: {
+    farMetId: number;
+    topic: string;
+    crops: CropRef | null;
+    stage: string;
+    meetingDate: string;
+    location: string;
+    meetingType: string;
+    comment: string;
+  };
+  result: ResultRecord;
+  agency: AgencyDetailRecord;
+  farmerCount: number;
+  user: UserRef;
+  state: string;
+}
+
+export interface DealerTrainingRecord {
+  dtId: number;
+  delTrainDetails: {
+    delTrnId: number;
+    firmName: string;
+    dealerName: string;
+    topic: string;
+    trainingDate: string;
+    comment: string;
+  };
+  result: ResultRecord;
+  agency: AgencyDetailRecord;
+  user: UserRef;
+  state: string;
+}
+
+export interface DemonstrationRecord {
+  dmId: number;
+  event: EventRecord & { crops: CropRef };
+  result: ResultRecord;
+  agency: AgencyDetailRecord;
+  cropStage: string;
+  description: string;
+  typeOfSoil: string;
+  stageCount: number;
+  demoType: string;
+  user: UserRef;
+  state: string;
+  comment: string;
+}
+
+export interface ActivityRecords {
+  agencyTraining: AgencyTrainingRecord;
+  fieldDay: FieldDayRecord;
+  soilTest: SoilTestRecord;
+  farmerMeeting: FarmerMeetingRecord;
+  dealerTraining: DealerTrainingRecord;
+  demonstration: DemonstrationRecord;
+}
+
+/** One activity of the server: its kind and its record as the server sends it. */
+export type Activity = { [K in TaskKind]: { kind: K; record: ActivityRecords[K] } }[TaskKind];
+
+/** One farmer entry of a soil-test campaign, as submitted from the phone. */
+export interface SoilEntry {
+  stDetId: number;
+  stId: number;
+  username: string;
+  state: string;
+  comment: string;
+  /** The fields the phone sent, kept for the report endpoints. */
+  record: Record<string, unknown>;
+}
+
+/** One submitted demonstration stage; `stgId` is the server's id of the stage. */
+export interface DemoStage {
+  stgId: number;
+  dmId: number;
+  username: string;
+  approvalStatus: string;
+  comment: string;
+  record: Record<string, unknown>;
+}
+
+/** Everything one regional server holds. */
+export interface RegionData {
+  users: StoredUser[];
+  agencies: AgencyRecord[];
+  cropCategories: CropCategoryRecord[];
+  crops: CropRecord[];
+  soilTypes: SoilTypeRecord[];
+  irrigationTypes: IrrigationTypeRecord[];
+  activities: Activity[];
+  soilEntries: SoilEntry[];
+  demoStages: DemoStage[];
+  /** The last identifier handed out; every new server record takes the next one. */
+  lastId: number;
+}
+
+/** What the registration back end holds: registered farmers and dealers. */
+export interface PldsData {
+  farmers: Array<Record<string, unknown>>;
+  dealers: Array<Record<string, unknown>>;
+  lastId: number;
+}

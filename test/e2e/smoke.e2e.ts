@@ -1,0 +1,66 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { controlClient } from '../../standin/controlClient';
+import { launchBrowser, launchProfile, makeProfileDir, openPage, removeProfileDir, testPage } from './browser';
+import { testBuildDir, testUrls } from './testServers';
+
+describe('the test build', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('serves the app with its title and page body', async () => {
+    const { page } = await openPage(browser, 'index.html');
+    expect(await page.title()).toBe('Velta Extension');
+    expect(await page.locator('body #app').count()).toBe(1);
+    await page.close();
+  });
+
+  it('serves the wasm database engine as application/wasm', async () => {
+    const wasm = readdirSync(join(testBuildDir, 'assets')).find((name) => name.endsWith('.wasm'));
+    expect(wasm, 'a .wasm file in the build').toBeTruthy();
+    const res = await fetch(new URL(`assets/${wasm}`, testUrls.app));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/wasm');
+  });
+
+  it('lets a page of the app read the stand-in across origins', async () => {
+    await controlClient(testUrls.homeRoot).reset();
+    const { page } = await openPage(browser, 'index.html');
+    const users = await page.evaluate(async (root) => {
+      const reply = (await fetch(`${root}control/store`).then((r) => r.json())) as { users: Array<{ username: string }> };
+      return reply.users.map((u) => u.username);
+    }, `http://localhost:${new URL(testUrls.homeRoot).port}/`);
+    expect(users).toContain('demo.south');
+    await page.close();
+  });
+});
+
+describe('a persistent profile', () => {
+  it('keeps the page storage across a relaunch', async () => {
+    const dir = makeProfileDir();
+    try {
+      let context = await launchProfile(dir);
+      let page = await context.newPage();
+      await page.goto(testPage('index.html'));
+      await page.evaluate(() => localStorage.setItem('probe', 'kept'));
+      await context.close();
+
+      context = await launchProfile(dir);
+      page = await context.newPage();
+      await page.goto(testPage('index.html'));
+      expect(await page.evaluate(() => localStorage.getItem('probe'))).toBe('kept');
+      await context.close();
+    } finally {
+      removeProfileDir(dir);
+    }
+  });
+});

@@ -11,7 +11,7 @@ await ensureDeps();
 
 console.log('Building the app (vite build)...');
 // A plain build: the app's built-in server bases point at the stand-ins' default ports.
-const buildEnv = { VELTA_OUT_DIR: 'dist', VELTA_EXTRA_PAGES: '' };
+const buildEnv = { NODE_ENV: 'production', VELTA_OUT_DIR: 'dist', VELTA_EXTRA_PAGES: '' };
 const built = await tool('vite/bin/vite.js', ['build', '--logLevel', 'warn'], { env: buildEnv });
 if (built !== 0) {
   console.error('The build failed.');

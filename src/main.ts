@@ -10,7 +10,7 @@ import { navigate, setScreenHost } from './core/navigation';
 import './screens';
 
 function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  if (!('serviceWorker' in navigator)) return;
   void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }
 

@@ -23,6 +23,7 @@ import {
   type ReviewTarget,
 } from './store';
 import type { TaskKind } from './types';
+import { putMasterRecord } from './endpoints/masterLists';
 
 export interface ControlRoute<S> {
   method: 'GET' | 'POST';
@@ -77,6 +78,7 @@ export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
       activity: reassignActivity(store, { kind: body.kind as TaskKind, id: body.id as number, username: text(body, 'username') }),
     }),
   },
+  { method: 'POST', path: 'master', run: (store, body) => ({ record: putMasterRecord(store, { list: body.list, record: body.record }) }) },
   userRoute('disable', disableUser),
   userRoute('enable', enableUser),
   userRoute('block', blockUser),

@@ -4,6 +4,7 @@
 //   await home.reset();
 //   const { activity } = await home.offer({ kind: 'fieldDay', username: 'demo.south', days: 0 });
 
+import type { MasterRecordInput } from './endpoints/masterLists';
 import type { OfferInput, ReviewTarget } from './store';
 import type { Activity, DemoStage, PldsData, RegionData, SoilEntry, StoredUser, TaskKind } from './types';
 
@@ -42,6 +43,8 @@ export interface RegionControl {
   verdict(input: { kind: ReviewTarget; id: number; verdict: string; comment?: string }): Promise<{ result: Activity | SoilEntry | DemoStage }>;
   /** Gives an activity to another user of the region. */
   reassign(input: { kind: TaskKind; id: number; username: string }): Promise<{ activity: Activity }>;
+  /** Changes a master record (given its identifier) or adds one; either gets a new `modifiedDate` unless given. */
+  putMaster(input: MasterRecordInput): Promise<{ record: Record<string, unknown> }>;
   disableUser(username: string): Promise<{ user: StoredUser }>;
   /** Enables a disabled user and lifts a block. */
   enableUser(username: string): Promise<{ user: StoredUser }>;
@@ -64,6 +67,7 @@ export function controlClient(root: string): RegionControl {
     decideRequest: (input) => post('request', input),
     verdict: (input) => post('verdict', input),
     reassign: (input) => post('reassign', input),
+    putMaster: (input) => post('master', input),
     disableUser: user('disable'),
     enableUser: user('enable'),
     blockUser: user('block'),

@@ -351,6 +351,7 @@ export function seedRegion(region: RegionName, today: Date): RegionData {
     activities,
     soilEntries: [],
     demoStages: [],
+    deviceReports: [],
     lastId,
   };
 }

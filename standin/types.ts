@@ -265,6 +265,8 @@ export interface RegionData {
   activities: Activity[];
   soilEntries: SoilEntry[];
   demoStages: DemoStage[];
+  /** Device identifiers reported by phones at start-up, in order. */
+  deviceReports: Array<{ username: string; deviceId: string }>;
   /** The last identifier handed out; every new server record takes the next one. */
   lastId: number;
 }

@@ -5,6 +5,7 @@
 // key-value store, never through memory.
 
 import { ScreenScope, setActiveScope } from './screenScope';
+import { attachQuoteFilter } from './inputFilters';
 import { platform } from '../platform';
 
 export interface ScreenContext {
@@ -71,6 +72,7 @@ export function navigate(name: string): boolean {
   root.className = 'screen';
   root.dataset.screen = name;
   root.append(layoutFragment(def.layout));
+  attachQuoteFilter(root, scope);
   host.replaceChildren(root);
   scope.onDispose(() => root.remove());
   def.mount({ name, root, scope });

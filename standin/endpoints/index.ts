@@ -12,7 +12,9 @@
 // registration back end under /PLDS/.
 
 import type { PldsEndpoint, RegionalEndpoint } from '../endpoint';
+import { loginEndpoints } from './login';
+import { masterEndpoints } from './masterLists';
 
-export const regionalEndpoints: RegionalEndpoint[] = [];
+export const regionalEndpoints: RegionalEndpoint[] = [...loginEndpoints, ...masterEndpoints];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

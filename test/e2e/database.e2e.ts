@@ -9,7 +9,7 @@ const DATABASE_IN_USE = 'Velta Extension is already open in another tab or windo
 
 async function openApp(context: BrowserContext): Promise<Page> {
   const { page, errors } = await openPage(context, 'index.html');
-  await page.waitForSelector('[data-screen="index"][data-stage="schema-ready"]', { timeout: 20_000 });
+  await page.waitForSelector('[data-screen="veltaLogin"]', { timeout: 20_000 });
   expect(errors).toEqual([]);
   return page;
 }

@@ -30,8 +30,7 @@ describe('the app without a network', () => {
     await context.setOffline(true);
     const offline = await context.newPage();
     await offline.goto(testPage('index.html'));
-    await offline.waitForSelector('[data-screen="index"][data-stage="schema-ready"]', { timeout: 20_000 });
-    expect(await offline.locator('.startup-picture').count()).toBe(1);
+    await offline.waitForSelector('[data-screen="veltaLogin"]', { timeout: 20_000 });
     await offline.close();
     await context.setOffline(false);
   });

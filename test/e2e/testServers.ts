@@ -28,6 +28,8 @@ export const testUrls = {
 export const testBuildDir = resolve(repoRoot, 'dist-test');
 
 const buildEnv = {
+  // The tests run with NODE_ENV=test; the app under test is a production build.
+  NODE_ENV: 'production',
   VITE_HOME_URL: testUrls.home,
   VITE_MUM_URL: testUrls.second,
   VITE_PLDS_URL: testUrls.plds,

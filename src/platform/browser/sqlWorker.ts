@@ -6,13 +6,14 @@
 
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlHost, toSqlFailure, type SqlHost } from '../sqlHost';
-import type { EngineRequest, SqlFailure } from '../sqlEngine';
+import type { SqlFailure } from '../sqlEngine';
+import { decodeRequest, encodeReply, type WireRequest } from './sqlWire';
 import { runDirectBench, type DirectBenchSpec } from './sqlDirectBench';
 import { LOCKED_CODE, LOCKED_MESSAGE } from './sqlLocked';
 
 export type WorkerMessage =
   | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'exec'; request: EngineRequest }
+  | { id: number; op: 'exec'; request: WireRequest }
   | { id: number; op: 'benchDirect'; spec: DirectBenchSpec };
 
 export type WorkerAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SqlFailure };
@@ -76,7 +77,7 @@ scope.onmessage = async (event: MessageEvent<WorkerMessage>) => {
       value = null;
     } else if (message.op === 'exec') {
       if (!host) throw { code: 1, message: 'Database is not open' } satisfies SqlFailure;
-      value = host.exec(message.request);
+      value = encodeReply(host.exec(decodeRequest(message.request)));
     } else {
       if (!sqlite3 || !openName) throw { code: 1, message: 'Database is not open' } satisfies SqlFailure;
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, preserveOnInitFailure: true });

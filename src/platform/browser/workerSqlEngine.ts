@@ -4,6 +4,7 @@
 import type { EngineReply, EngineRequest, SqlEngine, SqlFailure } from '../sqlEngine';
 import type { WorkerAnswer, WorkerMessage } from './sqlWorker';
 import type { DirectBenchResult, DirectBenchSpec } from './sqlDirectBench';
+import { decodeReply, encodeRequest, type WireReply } from './sqlWire';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: SqlFailure) => void };
 
@@ -56,7 +57,8 @@ export function createWorkerSqlEngine(
 
   return {
     open: (name) => send<void>({ op: 'open', name }),
-    exec: (request: EngineRequest) => send<EngineReply>({ op: 'exec', request }),
+    exec: async (request: EngineRequest): Promise<EngineReply> =>
+      decodeReply(await send<WireReply>({ op: 'exec', request: encodeRequest(request) })),
     benchDirect: (spec) => send<DirectBenchResult>({ op: 'benchDirect', spec }),
   };
 }

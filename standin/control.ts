@@ -4,6 +4,8 @@
 // { "error": "..." }.
 
 import {
+  acceptOnServer,
+  submitOnServer,
   blockUser,
   bindDevice,
   decideRequest,
@@ -55,6 +57,16 @@ export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
       if (typeof body.approve !== 'boolean') throw new StoreError(400, 'approve must be true or false');
       return { activity: decideRequest(store, { kind: body.kind as TaskKind, id: body.id as number, approve: body.approve }) };
     },
+  },
+  {
+    method: 'POST',
+    path: 'accept',
+    run: (store, body) => ({ activity: acceptOnServer(store, { kind: body.kind as TaskKind, id: body.id as number }) }),
+  },
+  {
+    method: 'POST',
+    path: 'submit',
+    run: (store, body) => ({ activity: submitOnServer(store, { kind: body.kind as TaskKind, id: body.id as number }) }),
   },
   {
     method: 'POST',

@@ -39,6 +39,10 @@ export interface RegionControl {
   offer(input: OfferInput): Promise<{ activity: Activity }>;
   /** Approves ("ACCEPTED") or refuses ("REJECTED") a request made on the phone. */
   decideRequest(input: { kind: TaskKind; id: number; approve: boolean }): Promise<{ activity: Activity }>;
+  /** Marks an offered activity accepted on the server without the phone; the phone restores it at its next pull. */
+  acceptOnServer(input: { kind: TaskKind; id: number }): Promise<{ activity: Activity }>;
+  /** Marks an accepted activity submitted ("REVIEW") without the phone. */
+  submitOnServer(input: { kind: TaskKind; id: number }): Promise<{ activity: Activity }>;
   /** The review verdict on submitted work, with the reviewer's comment. */
   verdict(input: { kind: ReviewTarget; id: number; verdict: string; comment?: string }): Promise<{ result: Activity | SoilEntry | DemoStage }>;
   /** Gives an activity to another user of the region. */
@@ -65,6 +69,8 @@ export function controlClient(root: string): RegionControl {
     store: () => call<RegionData>(root, 'GET', 'store'),
     offer: (input) => post('offer', input),
     decideRequest: (input) => post('request', input),
+    acceptOnServer: (input) => post('accept', input),
+    submitOnServer: (input) => post('submit', input),
     verdict: (input) => post('verdict', input),
     reassign: (input) => post('reassign', input),
     putMaster: (input) => post('master', input),

@@ -8,18 +8,22 @@ import type { PldsStore, RegionStore } from './store';
 
 export type Reply =
   | { type: 'json'; status: number; body: unknown }
-  | { type: 'text'; status: number; body: string };
+  | { type: 'text'; status: number; body: string }
+  | { type: 'file'; status: number; body: Buffer; contentType: string };
 
 export interface ReplyHelpers {
   /** A JSON reply (`application/json`): an object, a bare list or a JSON string. */
   json(body: unknown, status?: number): Reply;
   /** A bare status word such as "SUCCESS" or "FAIL" (`text/plain`). */
   text(word: string, status?: number): Reply;
+  /** A stored file (a photograph served back), with its content type. */
+  file(body: Buffer, contentType: string): Reply;
 }
 
 export const reply: ReplyHelpers = {
   json: (body, status = 200) => ({ type: 'json', status, body }),
   text: (word, status = 200) => ({ type: 'text', status, body: word }),
+  file: (body, contentType) => ({ type: 'file', status: 200, body, contentType }),
 };
 
 export interface EndpointContext<S> {
@@ -43,6 +47,12 @@ export interface EndpointContext<S> {
 export interface Endpoint<S> {
   /** The endpoint's name as the app appends it to the base, for example "userLogin". */
   path: string;
+  /**
+   * POST (the default) for the app's form posts and uploads; GET for files
+   * served back, whose query and path parameters (":name" in `path`) arrive
+   * as the fields.
+   */
+  method?: 'GET' | 'POST';
   handler(ctx: EndpointContext<S>): Reply | Promise<Reply>;
 }
 

@@ -30,6 +30,7 @@ export interface AppOptions<S> {
 function send(res: FastifyReply, out: Reply): FastifyReply {
   res.code(out.status);
   if (out.type === 'text') return res.type('text/plain; charset=utf-8').send(out.body);
+  if (out.type === 'file') return res.type(out.contentType).send(out.body);
   return res.type('application/json; charset=utf-8').send(JSON.stringify(withoutPasswords(out.body) ?? null));
 }
 
@@ -60,9 +61,16 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
   for (const endpoint of options.endpoints) {
     if (seen.has(endpoint.path)) throw new Error(`endpoint ${endpoint.path} is registered twice`);
     seen.add(endpoint.path);
-    app.post(`/${options.folder}/${endpoint.path}`, async (request, res) => {
+    const method = endpoint.method === 'GET' ? 'get' : 'post';
+    app[method](`/${options.folder}/${endpoint.path}`, async (request, res) => {
       const body = request.body as FormBody | Buffer | undefined;
-      const form: FormBody = body && !Buffer.isBuffer(body) && 'fields' in body ? body : parseFormBody('');
+      // A GET names what it wants in its query and path parameters.
+      const asked = method === 'get' ? { ...(request.query as Record<string, string>), ...(request.params as Record<string, string>) } : null;
+      const form: FormBody = asked
+        ? parseFormBody(new URLSearchParams(asked).toString())
+        : body && !Buffer.isBuffer(body) && 'fields' in body
+          ? body
+          : parseFormBody('');
       const fields = form.fields;
       const out = await endpoint.handler({
         fields,

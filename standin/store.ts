@@ -195,6 +195,30 @@ export function decideRequest(store: RegionStore, input: { kind: TaskKind; id: n
   return activity;
 }
 
+/**
+ * Marks an offered activity ("SCHEDULED") as accepted on the server, as if
+ * the user had accepted it on another phone: the next pull lists it among
+ * the accepted ones, for the phone to restore.
+ */
+export function acceptOnServer(store: RegionStore, input: { kind: TaskKind; id: number }): Activity {
+  const activity = findActivity(store, input.kind, input.id);
+  if (activity.record.state !== 'SCHEDULED') {
+    throw new StoreError(409, `${input.kind} ${input.id} is ${activity.record.state}, not SCHEDULED`);
+  }
+  activity.record.state = 'ACCEPTED';
+  return activity;
+}
+
+/** Marks an accepted activity submitted (state "REVIEW") without the phone, as a submission would. */
+export function submitOnServer(store: RegionStore, input: { kind: TaskKind; id: number }): Activity {
+  const activity = findActivity(store, input.kind, input.id);
+  if (activity.record.state !== 'ACCEPTED') {
+    throw new StoreError(409, `${input.kind} ${input.id} is ${activity.record.state}, not ACCEPTED`);
+  }
+  activity.record.state = 'REVIEW';
+  return activity;
+}
+
 export type ReviewTarget = TaskKind | 'soilEntry' | 'demoStage';
 
 /** States in which submitted work waits for its review. */

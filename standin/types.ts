@@ -180,7 +180,8 @@ export interface FarmerMeetingRecord {
     stage: string;
     meetingDate: string;
     location: string;
-    meetingType: string;
+    /** 1 small farmer meeting, 2 big farmer meeting. */
+    meetingType: number;
     comment: string;
   };
   result: ResultRecord;
@@ -215,7 +216,8 @@ export interface DemonstrationRecord {
   description: string;
   typeOfSoil: string;
   stageCount: number;
-  demoType: string;
+  /** 1 timely demonstration, 2 INM demonstration. */
+  demoType: number;
   user: UserRef;
   state: string;
   comment: string;

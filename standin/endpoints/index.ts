@@ -12,9 +12,14 @@
 // registration back end under /PLDS/.
 
 import type { PldsEndpoint, RegionalEndpoint } from '../endpoint';
+import { acceptEndpoints } from './accept';
+import { dashboardEndpoints } from './dashboard';
+import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
 import { masterEndpoints } from './masterLists';
+import { photoEndpoints } from './photos';
+import { pollEndpoints } from './polls';
 
-export const regionalEndpoints: RegionalEndpoint[] = [...loginEndpoints, ...masterEndpoints];
+export const regionalEndpoints: RegionalEndpoint[] = [...loginEndpoints, ...masterEndpoints, ...pollEndpoints, ...acceptEndpoints, ...dashboardEndpoints, ...photoEndpoints, ...formKitEndpoints];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

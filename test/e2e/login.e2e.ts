@@ -62,8 +62,9 @@ describe('signing in on a fresh phone', () => {
     // Restart: straight to the home screen, unconfirmed until a reply says so.
     await context.close();
     context = await launchProfile(dir);
-    let restored = await openApp(context, 'veltaDashboard');
-    expect(await stored(restored, 'userStatus')).toBe('No');
+    const restored = await openApp(context, 'veltaDashboard');
+    // Restored as unconfirmed ("No"); the home screen's pull then confirms it from the enabled flag.
+    await expect.poll(() => stored(restored, 'userStatus')).toBe('Yes');
     expect(await stored(restored, 'userName')).toBe('demo.south');
     // The sign-in carried the device id, so the start has nothing to report.
     expect((await home.store()).deviceReports).toEqual([]);

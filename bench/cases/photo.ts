@@ -1,0 +1,88 @@
+// A 12-megapixel photograph through the photo kit, as the farmer-meeting
+// screen takes it: the camera's file re-encoded as JPEG at quality 25 into
+// the temporary folder, then stored: moved into "CapturedSnap" under its
+// fixed name with its snap record. The picture is drawn on a 4000×3000
+// canvas in the page and handed over as a camera would (a JPEG file). The
+// baseline is the time budget itself, 1 s, so the ratio is the share of the
+// budget used.
+
+import { registerBench } from '../registry';
+import { installPlatform, platform, type Platform, type SqlEngine } from '../../src/platform';
+import { BrowserCamera, encodeJpeg, OpfsFileStore, opfsRoot } from '../../src/platform/browser';
+import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
+import { makeFakePlatform } from '../../src/platform/fake';
+import { localDb } from '../../src/core/localDb';
+import { createTables } from '../../src/core/migrations';
+import { createPhotoSet, PHOTO_KINDS } from '../../src/events/photoKit';
+
+const WIDTH = 4000;
+const HEIGHT = 3000;
+const ROUNDS = 5;
+const BUDGET_MS = 1000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The page's database worker holds the database lock for its whole life, so a case uses the one an earlier case started. */
+function pageEngine(): SqlEngine {
+  try {
+    return platform().sql;
+  } catch {
+    return createWorkerSqlEngine();
+  }
+}
+
+/** A photo-like 12-megapixel picture (smooth light with fine grain) as the camera's JPEG file. */
+async function cameraFile(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(WIDTH, HEIGHT);
+  const context = canvas.getContext('2d')!;
+  const image = context.createImageData(WIDTH, HEIGHT);
+  const data = image.data;
+  let seed = 12345;
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const grain = (seed >> 16) & 31;
+      const i = (y * WIDTH + x) * 4;
+      data[i] = (x * 200) / WIDTH + grain;
+      data[i + 1] = 90 + (y * 120) / HEIGHT + grain;
+      data[i + 2] = 60 + ((x + y) % 256) / 4 + grain;
+      data[i + 3] = 255;
+    }
+  }
+  context.putImageData(image, 0, 0);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+}
+
+registerBench('photoKit: 12-megapixel photo at quality 25 into its folder', async () => {
+  const picture = await cameraFile();
+  const files = new OpfsFileStore(opfsRoot('bench-files'));
+  const camera = new BrowserCamera(files, { pick: async () => picture, encode: encodeJpeg });
+  installPlatform({ ...makeFakePlatform({ sql: pageEngine() }), files, camera } as Platform);
+  await new Promise<void>((resolve, reject) => createTables(localDb(), { onError: reject, onReady: () => resolve() }));
+
+  const kit = PHOTO_KINDS.farmerMeeting;
+  const times: number[] = [];
+  let size = 0;
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const t0 = performance.now();
+      const set = createPhotoSet(kit, { eventId: 9001, nameIds: [9001] });
+      if (!(await set.take(1)) || !(await set.store())) throw new Error('the photo was not stored');
+      times.push(performance.now() - t0);
+      size = (await files.read(set.slots[0].stored)).size;
+    }
+  } finally {
+    await files.remove(`${kit.folder}/${kit.prefix}9001_1.jpg`);
+    await localDb().run((tx) => tx.executeSql("DELETE FROM SNAP_DETAILS WHERE TYPE = ? AND EVENT_ID = ?", [kit.word, 9001]));
+  }
+  const kb = (bytes: number) => `${Math.round(bytes / 1024)} kB`;
+  return {
+    baseline_ms: BUDGET_MS,
+    subject_ms: median(times),
+    target: 1,
+    note: `stored JPEG ${kb(size)} at quality ${kit.quality} from a ${kb(picture.size)} ${WIDTH}×${HEIGHT} camera file; re-encode, temporary file, move, snap record; median of ${ROUNDS}; baseline is the 1 s budget`,
+  };
+});

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { navigate, registerScreen } from '../core/navigation';
+import { installTestPlatform, screenHost } from '../core/testSupport';
+import { attachCharCounters, attachKeyFilters, attachNoLeadingBlank, KEY_RULES, type KeyFilterName } from './fieldFilters';
+
+registerScreen({
+  name: 'testForm',
+  layout: `
+    <input type="text" id="farmerName" maxlength="50">
+    <input type="text" id="noOfFarm" maxlength="5">
+    <textarea id="usedProduct" maxlength="500" data-count="usedProductCount"></textarea><p id="usedProductCount"></p>
+    <textarea id="remark" maxlength="500"></textarea>
+    <input type="password" id="secret">`,
+  mount: () => {},
+});
+
+beforeEach(() => {
+  installTestPlatform();
+  screenHost();
+  navigate('testForm');
+});
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
+
+/** What the browser does before a typed character goes in: a cancelable `beforeinput`. Returns whether it went in. */
+function type(field: HTMLInputElement | HTMLTextAreaElement, char: string, inputType = 'insertText'): boolean {
+  const event = new InputEvent('beforeinput', { data: char, inputType, bubbles: true, cancelable: true });
+  field.dispatchEvent(event);
+  if (event.defaultPrevented) return false;
+  field.value += char;
+  return true;
+}
+
+describe('key filters', () => {
+  it.each([
+    ['alphaOnly', '', 'a', true],
+    ['alphaOnly', 'Ra', 'Z', true],
+    ['alphaOnly', 'Ravi', ' ', true],
+    ['alphaOnly', 'Ravi', '5', false],
+    ['alphaOnly', 'Ravi', '.', false],
+    ['alphaOnly', 'Ravi', 'é', false],
+    ['isNumberKey', '98', '7', true],
+    ['isNumberKey', '98', '-', false],
+    ['isNumberKey', '98', '.', false],
+    ['isNumberKey', '98', 'a', false],
+    ['onlyNum', '1234', '5', true],
+    ['onlyNum', '12345', '6', false],
+    ['onlyNum', '12', 'a', false],
+    ['noSpecial', '', 'S', true],
+    ['noSpecial', 'Sri', '9', true],
+    ['noSpecial', 'Sri', ' ', true],
+    ['noSpecial', '', ' ', false],
+    ['noSpecial', 'Sri', '&', false],
+    ['noLeadingBlank', '', ' ', false],
+    ['noLeadingBlank', 'a', ' ', true],
+    ['noLeadingBlank', '', 'x', true],
+  ] as const)('%s: typing %j into %j is %s', (name: KeyFilterName, before, char, accepted) => {
+    const field = $<HTMLInputElement>('#noOfFarm');
+    field.value = before;
+    attachKeyFilters([field], name);
+    expect(type(field, char)).toBe(accepted);
+    expect(field.value).toBe(accepted ? before + char : before);
+    expect(KEY_RULES[name](char.codePointAt(0)!, Object.assign(field, { value: before }))).toBe(accepted);
+  });
+
+  it('pasted text is not filtered (the form checks see it)', () => {
+    const field = $<HTMLInputElement>('#farmerName');
+    attachKeyFilters([field], 'alphaOnly');
+    expect(type(field, 'Ravi 2', 'insertFromPaste')).toBe(true);
+  });
+
+  it('no leading blank covers every text field and text area of the form, not a password', () => {
+    attachNoLeadingBlank(document.querySelector('[data-screen="testForm"]')!);
+    for (const id of ['#farmerName', '#noOfFarm', '#usedProduct', '#remark']) expect(type($(id) as HTMLInputElement, ' ')).toBe(false);
+    expect(type($<HTMLInputElement>('#secret'), ' ')).toBe(true);
+  });
+});
+
+describe('the character counter', () => {
+  it.each([
+    [0, '500 characters remaining'],
+    [499, '1 characters remaining'],
+    [500, '0 characters remaining'],
+  ])('after a key release with %i characters: "%s"', (length, text) => {
+    attachCharCounters(document.querySelector('[data-screen="testForm"]')!);
+    const area = $<HTMLTextAreaElement>('#usedProduct');
+    expect($('#usedProductCount').textContent).toBe('');
+    area.value = 'x'.repeat(length);
+    area.dispatchEvent(new KeyboardEvent('keyup', { key: 'x', bubbles: true }));
+    expect($('#usedProductCount').textContent).toBe(text);
+  });
+});

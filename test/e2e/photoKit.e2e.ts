@@ -1,0 +1,129 @@
+// The photo and position kits in the real browser, as a capture screen uses
+// them: two photographs taken from files through the camera's file input, a
+// fix from the browser's position, Save, a reload that brings both back,
+// and the upload of both to the stand-in with the progress shown.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { controlClient } from '../../standin/controlClient';
+import type { Activity } from '../../standin/types';
+import { launchBrowser, openPage } from './browser';
+import { testUrls } from './testServers';
+import type { KitsState } from './pages/kits';
+
+const FIX = { latitude: 17.385, longitude: 78.4867, accuracy: 12 };
+const home = controlClient(testUrls.homeRoot);
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A camera-sized picture as a PNG file: drawn on a canvas in the page, with noise so that it does not compress to nothing. */
+async function pictureFile(page: Page, seed: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate((s) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const context = canvas.getContext('2d')!;
+    const image = context.createImageData(canvas.width, canvas.height);
+    let x = s * 7919;
+    for (let i = 0; i < image.data.length; i += 4) {
+      x = (x * 1103515245 + 12345) & 0x7fffffff;
+      image.data[i] = (i / 4) % 256;
+      image.data[i + 1] = x & 0xff;
+      image.data[i + 2] = s * 90;
+      image.data[i + 3] = 255;
+    }
+    context.putImageData(image, 0, 0);
+    return canvas.toDataURL('image/png');
+  }, seed);
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+const state = (page: Page): Promise<KitsState> => page.evaluate(() => window.kitsState());
+const waitForState = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.getElementById('state')?.textContent === t, text, { timeout: 30_000 });
+
+/**
+ * A tap on the slot opens the camera's file input; the picture is set on it
+ * as the user would choose it. (Headless Chromium dismisses a file dialog
+ * nobody waits for, so the test waits for it before the tap.)
+ */
+async function takePhoto(page: Page, slot: 1 | 2, file: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click(`#image${slot}`);
+  const dialog = await chooser;
+  const input = dialog.element();
+  expect(await input.getAttribute('accept')).toBe('image/*');
+  expect(await input.getAttribute('capture')).toBe('environment');
+  await page.setInputFiles('input[type="file"]', { name: `camera-${slot}.png`, mimeType: 'image/png', buffer: file });
+  await page.waitForFunction((n) => window.kitsState().then((s) => s.slots[n - 1]!.pending !== ''), slot);
+}
+
+function dealerTraining(activities: Activity[]): { query: string; names: string[] } {
+  const found = activities.find((a) => a.kind === 'dealerTraining' && a.record.user.username === 'demo.south')!;
+  const id = found.kind === 'dealerTraining' ? found.record.dtId : 0;
+  return { query: `kind=dealerTraining&id=${id}`, names: [`DEALER_${id}_1.jpg`, `DEALER_${id}_2.jpg`] };
+}
+
+function fieldDay(activities: Activity[]): { query: string; names: string[] } {
+  const found = activities.find((a) => a.kind === 'fieldDay' && a.record.user.username === 'demo.south')!;
+  const { fbId, event } = found.kind === 'fieldDay' ? found.record : { fbId: 0, event: { eventId: 0 } };
+  return { query: `kind=fieldDay&id=${fbId}&eventId=${event.eventId}`, names: [`FIELDVISIT_${event.eventId}_1.jpg`, `FIELDVISIT_${event.eventId}_2.jpg`] };
+}
+
+describe('the capture kits in the browser', () => {
+  it.each([
+    ['a dealer training (design B, one photo after the other)', dealerTraining, 'CapturedSnap'],
+    ['a field day (design A, both photos at once)', fieldDay, 'Velta'],
+  ])('%s: photos and fix survive a reload and reach the stand-in under their names', async (_case, record, folder) => {
+    await home.reset();
+    const { query, names } = record((await home.store()).activities);
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    await context.grantPermissions(['geolocation'], { origin: new URL(testUrls.app).origin });
+    await context.setGeolocation(FIX);
+    try {
+      const { page, errors } = await openPage(context, `test/e2e/pages/kits.html?${query}`);
+      await waitForState(page, 'ready');
+
+      await takePhoto(page, 1, await pictureFile(page, 1));
+      await takePhoto(page, 2, await pictureFile(page, 2));
+      await page.click('#gpsRed .getLocation');
+      await page.waitForFunction(() => (document.getElementById('geoLocation') as HTMLInputElement).value === '17.385_78.4867');
+      await page.click('#save');
+      await waitForState(page, 'saved');
+
+      await page.reload();
+      await waitForState(page, 'ready');
+      await page.waitForFunction(() => window.kitsState().then((s) => s.slots.every((slot) => slot.shown)));
+      const reopened = await state(page);
+      expect(reopened.slots.map((s) => s.stored)).toEqual(names.map((name) => `${folder}/${name}`));
+      expect(reopened.slots.every((s) => (s.size ?? 0) > 1000 && s.pending === '' && /^\d+\/\d+\/\d{4} @ \d+:\d+:\d+$/.test(s.saveTime))).toBe(true);
+      expect(reopened.address).toEqual({ LATITUDE: '17.385', LONGITUDE: '78.4867' });
+      expect(await page.isVisible('#gpsGreen')).toBe(true);
+
+      await page.click('#submit');
+      await waitForState(page, 'submitted: stored');
+      const sent = await state(page);
+      expect(sent.progress.at(-1)).toBe('100 %');
+      expect(await page.locator('#loadDataProgressBar').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('100%');
+
+      const held = (await (await fetch(`${testUrls.home}snaps`)).json()) as Array<{ name: string; size: number; userName: string }>;
+      expect(held.map((photo) => photo.name).sort()).toEqual([...names].sort());
+      for (const [i, name] of names.entries()) {
+        const served = await fetch(`${testUrls.home}snaps/${name}`);
+        expect(served.status).toBe(200);
+        expect((await served.arrayBuffer()).byteLength).toBe(sent.slots[i]!.size);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -8,7 +8,7 @@ import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngin
 import { openDatabase } from '../../src/core/localDb';
 
 const ROWS = 2000;
-const ROUNDS = 7;
+const ROUNDS = 11;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -83,6 +83,14 @@ function toParam(value: Param): SqlValue {
   return value;
 }
 
+/** The values as the engine takes them; most lists need no change and are copied as they are. */
+function toParams(values: readonly Param[]): SqlValue[] {
+  for (const value of values) {
+    if (value === undefined || typeof value === 'boolean') return values.map(toParam);
+  }
+  return values.slice() as SqlValue[];
+}
+
 function fromFailure(failure: SqlFailure): SqlError {
   return new SqlError(failure.code, failure.message);
 }
@@ -99,7 +107,7 @@ class TransactionImpl implements Transaction {
 
   executeSql(sql: string, params: readonly Param[] = [], onResult?: ResultHandler, onError?: StatementErrorHandler): void {
     if (!this.open) throw new SqlError(SQL_ERROR.unknown, 'The transaction has already finished');
-    this.queue.push({ sql, params: params.map(toParam), onResult, onError });
+    this.queue.push({ sql, params: toParams(params), onResult, onError });
   }
 }
 

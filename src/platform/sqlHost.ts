@@ -126,6 +126,10 @@ export function createSqlHost(sqlite3: Sqlite3Static, db: Database): SqlHost {
     return value;
   }
 
+  function plain(value: unknown): boolean {
+    return value !== undefined && typeof value !== 'boolean' && typeof value !== 'bigint';
+  }
+
   function cell(value: unknown): SqlValue {
     return typeof value === 'bigint' ? Number(value) : (value as SqlValue);
   }
@@ -140,7 +144,7 @@ export function createSqlHost(sqlite3: Sqlite3Static, db: Database): SqlHost {
     const before = readonly ? 0 : capi.sqlite3_total_changes(db);
     const rows: SqlRow[] = [];
     try {
-      if (parameters > 0) stmt.bind(params.map(bindable) as BindingSpec);
+      if (parameters > 0) stmt.bind((params.every(plain) ? params : params.map(bindable)) as BindingSpec);
       // Column names are read after the first step: a statement that SQLite
       // prepared again after a change of layout reports its new columns.
       let columns: string[] | null = null;

@@ -2,3 +2,8 @@
 import './core/startup';
 import './core/login';
 import './home/dashboard';
+import './events/veltaAgencyTraining';
+import './events/veltaEditAgencyTraining';
+import './events/veltaFieldVisit';
+import './events/veltaCreateFieldVisit';
+import './events/veltaEditFieldVisit';

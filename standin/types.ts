@@ -147,6 +147,8 @@ export interface AgencyTrainingRecord {
   result: ResultRecord;
   user: UserRef;
   state: string;
+  /** The position fix of the last submission, as the phone sent it; absent before the first. */
+  location?: { latitude: string; longitude: string };
 }
 
 export interface FieldDayRecord {

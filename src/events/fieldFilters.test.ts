@@ -64,6 +64,17 @@ describe('key filters', () => {
     expect(KEY_RULES[name](char.codePointAt(0)!, Object.assign(field, { value: before }))).toBe(accepted);
   });
 
+  it.each([
+    ['noLeadingBlank', 'Ravi Kumar', true],
+    ['alphaOnly', 'Ravi Kumar', true],
+    ['alphaOnly', 'Ravi K2', false],
+    ['noLeadingBlank', ' Ravi', false],
+  ] as const)('%s: a word inserted whole into the empty field (%j) is judged character by character as it goes in', (name: KeyFilterName, word, accepted) => {
+    const field = $<HTMLInputElement>('#farmerName');
+    attachKeyFilters([field], name);
+    expect(type(field, word)).toBe(accepted);
+  });
+
   it('pasted text is not filtered (the form checks see it)', () => {
     const field = $<HTMLInputElement>('#farmerName');
     attachKeyFilters([field], 'alphaOnly');

@@ -10,13 +10,19 @@ import { activeScope } from '../core/screenScope';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
+/** What a rule sees of the field: its text before the character goes in, and its maximum length. */
+export interface FieldState {
+  value: string;
+  maxLength: number;
+}
+
 /** Decides whether one typed character (by its code) may enter the field as it now stands. */
-export type KeyRule = (code: number, field: TextField) => boolean;
+export type KeyRule = (code: number, field: FieldState) => boolean;
 
 const BLANK = 32;
 const isDigit = (code: number) => code >= 48 && code <= 57;
 const isLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
-const hasRoom = (field: TextField) => field.maxLength < 0 || field.value.length < field.maxLength;
+const hasRoom = (field: FieldState) => field.maxLength < 0 || field.value.length < field.maxLength;
 
 /** The filters by the names the forms use. */
 export const KEY_RULES = {
@@ -34,20 +40,39 @@ export const KEY_RULES = {
 
 export type KeyFilterName = keyof typeof KEY_RULES;
 
+/** The field's text once the selection (which typing replaces) is taken out. */
+function textBesideSelection(field: TextField): string {
+  let start: number | null = null;
+  let end: number | null = null;
+  try {
+    start = field.selectionStart;
+    end = field.selectionEnd;
+  } catch {
+    // Some input types have no selection.
+  }
+  if (start === null || end === null) return field.value;
+  return field.value.slice(0, start) + field.value.slice(end);
+}
+
 /**
  * Applies `rule` to what is typed into `field`. Typing arrives as an
- * `insertText` input about to happen; refusing it keeps the character out.
+ * `insertText` input about to happen; refusing it keeps the text out. A
+ * keyboard may insert a whole word at once (a suggestion): each of its
+ * characters is judged against the text as it would stand when that
+ * character goes in, so the blank inside "Ravi Kumar" is not a leading one.
  * Pastes, drops and the keyboard's composition are not filtered.
  */
 export function attachKeyFilter(field: TextField, rule: KeyRule, scope: ScreenScope = activeScope()): void {
   scope.listen(field, 'beforeinput', (event) => {
     const input = event as InputEvent;
     if (input.inputType !== 'insertText' || typeof input.data !== 'string') return;
+    let value = textBesideSelection(field);
     for (const char of input.data) {
-      if (!rule(char.codePointAt(0)!, field)) {
+      if (!rule(char.codePointAt(0)!, { value, maxLength: field.maxLength })) {
         input.preventDefault();
         return;
       }
+      value += char;
     }
   });
 }

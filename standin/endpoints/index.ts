@@ -13,13 +13,15 @@
 
 import type { PldsEndpoint, RegionalEndpoint } from '../endpoint';
 import { acceptEndpoints } from './accept';
+import { agencyTrainingEndpoints } from './agencyTraining';
 import { dashboardEndpoints } from './dashboard';
+import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
 import { masterEndpoints } from './masterLists';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
 
-export const regionalEndpoints: RegionalEndpoint[] = [...loginEndpoints, ...masterEndpoints, ...pollEndpoints, ...acceptEndpoints, ...dashboardEndpoints, ...photoEndpoints, ...formKitEndpoints];
+export const regionalEndpoints: RegionalEndpoint[] = [...loginEndpoints, ...masterEndpoints, ...pollEndpoints, ...acceptEndpoints, ...dashboardEndpoints, ...photoEndpoints, ...formKitEndpoints, ...fieldDayEndpoints, ...agencyTrainingEndpoints];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

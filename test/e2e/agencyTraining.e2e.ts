@@ -8,68 +8,22 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchProfile, makeProfileDir, openPage, removeProfileDir } from './browser';
+import { answer, card, FIX, homeListsDrawn, notice, probe, signIn, takePhoto } from './app';
+import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import type { AgencyTrainingRecord } from '../../standin/types';
 import { testUrls } from './testServers';
 
 const home = controlClient(testUrls.homeRoot);
-const FIX = { latitude: 17.385, longitude: 78.4867, accuracy: 12 };
 // 500 characters with an apostrophe, quotes, markup and emoji; the padding keeps the cut off the emoji.
 const LONG = `It's the 'right' dose <script>alert(1)</script> 🌱🚜 ${'a'.repeat(500)}`.slice(0, 500);
 const COMMENT = 'Photos are <b>blurred</b>, redo';
 
-/** A camera-sized picture as a PNG file, drawn in the page with noise so that it does not compress to nothing. */
-async function pictureFile(page: Page, seed: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate((s) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const context = canvas.getContext('2d')!;
-    const image = context.createImageData(canvas.width, canvas.height);
-    let x = s * 7919;
-    for (let i = 0; i < image.data.length; i += 4) {
-      x = (x * 1103515245 + 12345) & 0x7fffffff;
-      image.data[i] = (i / 4) % 256;
-      image.data[i + 1] = x & 0xff;
-      image.data[i + 2] = s * 90;
-      image.data[i + 3] = 255;
-    }
-    context.putImageData(image, 0, 0);
-    return canvas.toDataURL('image/png');
-  }, seed);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
-/** A tap on the slot opens the camera's file input; the picture is chosen there. */
-async function takePhoto(page: Page, slot: 1 | 2): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click(`#image${slot}`);
-  await (await chooser).setFiles({ name: `camera-${slot}.png`, mimeType: 'image/png', buffer: await pictureFile(page, slot) });
-  await page.waitForFunction((n) => (document.getElementById(`image${n}`) as HTMLImageElement).src.startsWith('blob:'), slot);
-}
-
-async function probe<T>(context: BrowserContext, sql: string): Promise<T> {
-  const { page } = await openPage(context, 'test/e2e/pages/db.html');
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  const rows = (await page.evaluate((s) => window.dbQuery(s), sql)) as T;
-  await page.close();
-  return rows;
-}
-
-/** The home screen once its start has drawn every list. */
-async function homeScreen(page: Page): Promise<void> {
-  await page.waitForSelector('[data-screen="veltaDashboard"] .dashboard[data-lists="drawn"]', { timeout: 20_000 });
-}
-
 /** A start of the app, which opens the home screen for the signed-in user. */
 async function startHome(page: Page): Promise<void> {
   await page.goto(new URL('index.html', testUrls.app).href);
-  await homeScreen(page);
+  await homeListsDrawn(page);
 }
-
-const card = (page: Page, list: string, header: string) =>
-  page.locator(`#${list} .task-card`, { has: page.locator('.task-card-id', { hasText: new RegExp(`^${header}$`) }) });
 
 /** From the home screen's agency tab, the pending card opens the capture screen with the training on it. */
 async function openFromPending(page: Page, header: string): Promise<void> {
@@ -77,16 +31,6 @@ async function openFromPending(page: Page, header: string): Promise<void> {
   await card(page, 'agency_pending_task', header).click();
   await page.waitForSelector('[data-screen="veltaEditAgencyTraining"] #saveButton:not([disabled])', { timeout: 20_000 });
 }
-
-async function answer(page: Page, title: string, message: string, buttons: string[], choice: string): Promise<void> {
-  const dialog = page.locator('.velta-dialog');
-  await expect.poll(() => dialog.locator('.velta-dialog-title').textContent()).toBe(title);
-  expect(await dialog.locator('.velta-dialog-message').textContent()).toBe(message);
-  expect(await dialog.locator('.velta-dialog-button').allTextContents()).toEqual(buttons);
-  await dialog.locator('.velta-dialog-button', { hasText: choice }).click();
-}
-
-const notice = (page: Page, text: string) => page.waitForSelector(`.velta-notice >> text=${text}`, { state: 'attached', timeout: 20_000 });
 
 /** Submits the capture on the screen; the list screen follows once the server has taken it. */
 async function submit(page: Page): Promise<void> {
@@ -121,19 +65,13 @@ describe('an agency training from offer to approval', () => {
     const header = `AT_ID_${detailsId}`;
 
     // Sign in, accept the training on the home screen.
-    const { page, errors } = await openPage(context, 'index.html');
-    await page.waitForSelector('[data-screen="veltaLogin"]', { timeout: 20_000 });
-    await page.fill('#username', 'demo.south');
-    await page.fill('#password', 'velta123');
-    await page.selectOption('#region', 'south');
-    await page.click('#loginButton');
-    await homeScreen(page);
+    const { page, errors } = await signIn(context);
     await page.click('.tablinks[data-tab="homeAgency"]');
     await page.click('.subtablinks[data-tab="homeAgencyScheduled"]');
     await card(page, 'agn_sch_task', header).locator('.task-accept').click();
     await answer(page, 'Agency Training', 'Do you want to accept this task ?', ['Yes', 'Cancel'], 'Yes');
     await page.waitForSelector(`#agency_pending_task .task-card.pending >> text=${header}`, { state: 'attached', timeout: 20_000 });
-    await homeScreen(page);
+    await homeListsDrawn(page);
 
     // Capture: the texts (a typed double quote turns single), both photographs, a fix; Save.
     await openFromPending(page, header);
@@ -145,8 +83,8 @@ describe('an agency training from offer to approval', () => {
     await expect.poll(() => page.inputValue('#repName')).toBe("Ravi 'RK' Kumar 😀");
     await page.fill('#products', LONG);
     await page.fill('#feedback', 'Useful session');
-    await takePhoto(page, 1);
-    await takePhoto(page, 2);
+    await takePhoto(page, 'image1', 1);
+    await takePhoto(page, 'image2', 2);
     await page.click('#gpsRed .getLocation');
     await page.waitForFunction(() => (document.getElementById('geoLocation') as HTMLInputElement).value === '17.385_78.4867');
     await page.click('#saveButton');
@@ -154,7 +92,7 @@ describe('an agency training from offer to approval', () => {
 
     // A reload starts the app again; the training opens as it was saved.
     await page.reload();
-    await homeScreen(page);
+    await homeListsDrawn(page);
     await openFromPending(page, header);
     expect([await page.inputValue('#repName'), await page.inputValue('#products'), await page.inputValue('#feedback')]).toEqual([
       "Ravi 'RK' Kumar 😀",

@@ -3,25 +3,16 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, openProbe, query } from './app';
 import { launchProfile, makeProfileDir, openPage, removeProfileDir } from './browser';
 
 const DATABASE_IN_USE = 'Velta Extension is already open in another tab or window. Close it there, then reload this page.';
 
-async function openApp(context: BrowserContext): Promise<Page> {
-  const { page, errors } = await openPage(context, 'index.html');
-  await page.waitForSelector('[data-screen="veltaLogin"]', { timeout: 20_000 });
+/** The app on its sign-in screen, having reported no errors on the way. */
+async function openSignIn(context: BrowserContext): Promise<Page> {
+  const { page, errors } = await openApp(context, 'veltaLogin');
   expect(errors).toEqual([]);
   return page;
-}
-
-async function openProbe(context: BrowserContext): Promise<Page> {
-  const { page } = await openPage(context, 'test/e2e/pages/db.html');
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  return page;
-}
-
-function query(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(([s, p]) => window.dbQuery(s as string, p as never[]), [sql, params] as const);
 }
 
 describe('the database on the phone', () => {
@@ -39,7 +30,7 @@ describe('the database on the phone', () => {
   });
 
   it('is created with its 45 tables and keeps a row across a reload and a restart', async () => {
-    const app = await openApp(context);
+    const app = await openSignIn(context);
     await app.close();
 
     let probe = await openProbe(context);
@@ -54,7 +45,7 @@ describe('the database on the phone', () => {
 
     await context.close();
     context = await launchProfile(dir);
-    const again = await openApp(context);
+    const again = await openSignIn(context);
     await again.close();
     probe = await openProbe(context);
     expect(await query(probe, 'SELECT HOME_URL FROM HOME_SERVER')).toEqual([{ HOME_URL: 'kept-row' }]);
@@ -62,7 +53,7 @@ describe('the database on the phone', () => {
   });
 
   it('tells a second tab plainly that the app is open elsewhere, and leaves the data alone', async () => {
-    const first = await openApp(context);
+    const first = await openSignIn(context);
     const { page: second } = await openPage(context, 'index.html');
     const message = second.locator('#startupMessage');
     await message.waitFor({ state: 'visible', timeout: 20_000 });

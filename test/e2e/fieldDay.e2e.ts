@@ -10,60 +10,19 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchProfile, makeProfileDir, openPage, removeProfileDir } from './browser';
+import { answer, card, FIX, homeListsDrawn, notice, openApp, openHome, probe, signIn, takePhoto } from './app';
+import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import type { FieldDayRecord } from '../../standin/types';
 import { testUrls } from './testServers';
 
 const home = controlClient(testUrls.homeRoot);
-const FIX = { latitude: 17.385, longitude: 78.4867, accuracy: 12 };
 const POSITION = '17.385_78.4867';
 
-async function openApp(context: BrowserContext, screen: string): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage(context, 'index.html');
-  await opened.page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 20_000 });
-  return opened;
-}
-
-/** A look into the phone's database; the app's own pages must be closed meanwhile. */
-async function probe<T>(context: BrowserContext, sql: string): Promise<T> {
-  const { page } = await openPage(context, 'test/e2e/pages/db.html');
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  const rows = (await page.evaluate((s) => window.dbQuery(s), sql)) as T;
-  await page.close();
-  return rows;
-}
-
-async function signIn(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openApp(context, 'veltaLogin');
-  await opened.page.fill('#username', 'demo.south');
-  await opened.page.fill('#password', 'velta123');
-  await opened.page.selectOption('#region', 'south');
-  await opened.page.click('#loginButton');
-  await homeListsDrawn(opened.page);
-  return opened;
-}
-
-const homeListsDrawn = (page: Page) =>
-  page.waitForSelector('[data-screen="veltaDashboard"] .dashboard[data-lists="drawn"]', { state: 'attached', timeout: 20_000 });
 const fieldListsDrawn = (page: Page) =>
   page.waitForSelector('[data-screen="veltaFieldVisit"] .field-day-list[data-lists="drawn"]', { state: 'attached', timeout: 20_000 });
 const captureReady = (page: Page) =>
   page.waitForSelector('[data-screen="veltaEditFieldVisit"] .field-day-capture[data-ready="true"]', { state: 'attached', timeout: 20_000 });
-
-/** The card of a list whose header is `header`. */
-const card = (page: Page, list: string, header: string) =>
-  page.locator(`#${list} .task-card`, { has: page.locator('.task-card-id', { hasText: new RegExp(`^${header}$`) }) });
-
-/** Answers our own confirm dialog with the button `label`, after checking its texts. */
-async function answer(page: Page, title: string, message: string, label: string): Promise<void> {
-  const dialog = page.locator('.velta-dialog');
-  await expect.poll(() => dialog.locator('.velta-dialog-title').textContent()).toBe(title);
-  expect(await dialog.locator('.velta-dialog-message').textContent()).toBe(message);
-  await dialog.locator('.velta-dialog-button', { hasText: label }).click();
-}
-
-const notice = (page: Page, text: string) => page.waitForSelector(`.velta-notice:text-is("${text}")`, { timeout: 20_000 });
 
 /**
  * Opens the home screen from the drawer and waits until its final-approval
@@ -81,37 +40,6 @@ async function homeStartWithVerdicts(page: Page): Promise<void> {
 async function drawerTo(page: Page, entry: string): Promise<void> {
   await page.click('#menuButton');
   await page.click(`#mySidenav [data-nav="${entry}"]`);
-}
-
-/** A camera-sized picture as a PNG file, drawn in the page with noise. */
-async function pictureFile(page: Page, seed: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate((s) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const context = canvas.getContext('2d')!;
-    const image = context.createImageData(canvas.width, canvas.height);
-    let x = s * 7919;
-    for (let i = 0; i < image.data.length; i += 4) {
-      x = (x * 1103515245 + 12345) & 0x7fffffff;
-      image.data[i] = (i / 4) % 256;
-      image.data[i + 1] = x & 0xff;
-      image.data[i + 2] = s * 90;
-      image.data[i + 3] = 255;
-    }
-    context.putImageData(image, 0, 0);
-    return canvas.toDataURL('image/png');
-  }, seed);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
-/** A tap on a photo slot opens the camera's file input; the picture is chosen there. */
-async function takePhoto(page: Page, slotId: string, seed: number): Promise<void> {
-  const file = await pictureFile(page, seed);
-  const chooser = page.waitForEvent('filechooser');
-  await page.click(`#${slotId}`);
-  await (await chooser).setFiles({ name: `camera-${seed}.png`, mimeType: 'image/png', buffer: file });
-  await page.waitForFunction((id) => (document.getElementById(id) as HTMLImageElement).src.startsWith('blob:'), slotId);
 }
 
 const serverFieldDay = async (fbId: number) =>
@@ -160,7 +88,7 @@ describe('field days in the browser', () => {
     await page.click('.tablinks[data-tab="homeField"]');
     await page.click('.subtablinks[data-tab="homeFieldScheduled"]');
     await card(page, 'field_sch_task', header).locator('.task-accept').click();
-    await answer(page, 'Field Day', 'Do you want to accept this task ?', 'Yes');
+    await answer(page, 'Field Day', 'Do you want to accept this task ?', ['Yes', 'Cancel'], 'Yes');
     await page.waitForSelector(`#field_sch_task .task-card:not(.offered) >> text=${header}`, { state: 'attached', timeout: 20_000 });
     await homeListsDrawn(page);
     expect(await card(page, 'field_pending_task', header).count()).toBe(0);
@@ -168,8 +96,7 @@ describe('field days in the browser', () => {
 
     // Its day comes: the phone's clock moves on to tomorrow morning and the field day is pending.
     await context.clock.setFixedTime(dayFromToday(1, 9));
-    ({ page, errors } = await openApp(context, 'veltaDashboard'));
-    await homeListsDrawn(page);
+    ({ page, errors } = await openHome(context));
     await page.click('.tablinks[data-tab="homeField"]');
     await card(page, 'field_pending_task', header).click();
     await captureReady(page);
@@ -232,7 +159,7 @@ describe('field days in the browser', () => {
     await page.waitForFunction(() => ['smallImageFV', 'smallImageFV1'].every((id) => (document.getElementById(id) as HTMLImageElement).src.startsWith('blob:')));
     await page.fill('#farmerCount', '35');
     await page.click('#submitButton');
-    await answer(page, 'Field Day', 'Do you want to submit field day ?', 'Yes');
+    await answer(page, 'Field Day', 'Do you want to submit field day ?', ['Yes', 'No'], 'Yes');
     await page.waitForSelector('[data-screen="veltaFieldVisit"]', { timeout: 30_000 });
     await notice(page, 'Successfully Submitted');
     await fieldListsDrawn(page);
@@ -258,7 +185,7 @@ describe('field days in the browser', () => {
     // Photographs retaken and submitted again; the reviewer approves.
     await takePhoto(page, 'smallImageFV', 3);
     await page.click('#submitButton');
-    await answer(page, 'Field Day', 'Do you want to submit field day ?', 'Yes');
+    await answer(page, 'Field Day', 'Do you want to submit field day ?', ['Yes', 'No'], 'Yes');
     await page.waitForSelector('[data-screen="veltaFieldVisit"]', { timeout: 30_000 });
     expect((await serverFieldDay(fbId)).state).toBe('REVIEW');
     await home.verdict({ kind: 'fieldDay', id: fbId, verdict: 'APPROVED' });
@@ -292,7 +219,7 @@ describe('field days in the browser', () => {
     expect(await page.textContent('#contactNumberError')).toBe('Enter 10 digit mobile number');
     await page.fill('#contactNumber', '9848012345');
     await page.click('#createButton');
-    await answer(page, 'Field Day', 'Do you want to create field day ?', 'Yes');
+    await answer(page, 'Field Day', 'Do you want to create field day ?', ['Yes', 'No'], 'Yes');
     await page.waitForSelector('[data-screen="veltaFieldVisit"]', { timeout: 20_000 });
     await notice(page, 'Field day created successfully.');
     await fieldListsDrawn(page);

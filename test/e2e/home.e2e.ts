@@ -4,37 +4,15 @@
 // the pull after a restart, and signs a disabled user out.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchProfile, makeProfileDir, openPage, removeProfileDir } from './browser';
+import type { BrowserContext } from 'playwright-core';
+import { answer, card, homeListsDrawn, openHome, probe, signIn, stored } from './app';
+import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import { activityId } from '../../standin/store';
 import type { AgencyTrainingRecord } from '../../standin/types';
 import { testUrls } from './testServers';
 
 const home = controlClient(testUrls.homeRoot);
-
-async function openApp(context: BrowserContext, screen: string): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openPage(context, 'index.html');
-  await opened.page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 20_000 });
-  return opened;
-}
-
-/** Waits for the home screen's start chain to have drawn its last list. */
-const listsDrawn = (page: Page) => page.waitForSelector('[data-screen="veltaDashboard"] .dashboard[data-lists="drawn"]', { timeout: 20_000 });
-
-async function probe<T>(context: BrowserContext, sql: string): Promise<T> {
-  const { page } = await openPage(context, 'test/e2e/pages/db.html');
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  const rows = (await page.evaluate((s) => window.dbQuery(s), sql)) as T;
-  await page.close();
-  return rows;
-}
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`velta.kv.${k}`), key);
-
-/** The card of a list whose header is `header`. */
-const card = (page: Page, list: string, header: string) =>
-  page.locator(`#${list} .task-card`, { has: page.locator('.task-card-id', { hasText: new RegExp(`^${header}$`) }) });
 
 describe('the home screen', () => {
   let dir: string;
@@ -59,12 +37,7 @@ describe('the home screen', () => {
     const detailsId = (training.record as AgencyTrainingRecord).agnTrnDetails.agnTrnDetailId;
 
     // Sign in; the home screen pulls and lists both offers as scheduled with "Accept".
-    let { page, errors } = await openApp(context, 'veltaLogin');
-    await page.fill('#username', 'demo.south');
-    await page.fill('#password', 'velta123');
-    await page.selectOption('#region', 'south');
-    await page.click('#loginButton');
-    await listsDrawn(page);
+    let { page, errors } = await signIn(context);
     await expect.poll(() => card(page, 'field_sch_task', `FB_ID_${fbId}`).locator('.task-accept').textContent()).toBe('Accept');
     await expect.poll(() => card(page, 'agn_sch_task', `AT_ID_${detailsId}`).locator('.task-accept').textContent()).toBe('Accept');
 
@@ -72,15 +45,11 @@ describe('the home screen', () => {
     await page.click('.tablinks[data-tab="homeField"]');
     await page.click('.subtablinks[data-tab="homeFieldScheduled"]');
     await card(page, 'field_sch_task', `FB_ID_${fbId}`).locator('.task-accept').click();
-    const dialog = page.locator('.velta-dialog');
-    await expect.poll(() => dialog.locator('.velta-dialog-title').textContent()).toBe('Field Day');
-    expect(await dialog.locator('.velta-dialog-message').textContent()).toBe('Do you want to accept this task ?');
-    expect(await dialog.locator('.velta-dialog-button').allTextContents()).toEqual(['Yes', 'Cancel']);
-    await dialog.locator('.velta-dialog-button', { hasText: 'Yes' }).click();
+    await answer(page, 'Field Day', 'Do you want to accept this task ?', ['Yes', 'Cancel'], 'Yes');
 
     // The reload after the accept lists it among the pending tasks (it is due today).
     await page.waitForSelector(`#field_pending_task .task-card.pending >> text=FB_ID_${fbId}`, { state: 'attached', timeout: 20_000 });
-    await listsDrawn(page);
+    await homeListsDrawn(page);
     await page.click('.tablinks[data-tab="homeField"]');
     expect(await card(page, 'field_pending_task', `FB_ID_${fbId}`).isVisible()).toBe(true);
     expect(await card(page, 'field_sch_task', `FB_ID_${fbId}`).count()).toBe(0);
@@ -103,8 +72,7 @@ describe('the home screen', () => {
     // Restart: the restored login is unconfirmed until the pull's enabled flag says so.
     await context.close();
     context = await launchProfile(dir);
-    ({ page, errors } = await openApp(context, 'veltaDashboard'));
-    await listsDrawn(page);
+    ({ page, errors } = await openHome(context));
     await expect.poll(() => stored(page, 'userStatus')).toBe('Yes');
     expect(await card(page, 'field_pending_task', `FB_ID_${fbId}`).count()).toBe(1);
 

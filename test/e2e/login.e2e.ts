@@ -2,29 +2,13 @@
 // login across a browser restart and an "Exit", and reports its device once.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchProfile, makeProfileDir, openPage, removeProfileDir } from './browser';
+import type { BrowserContext } from 'playwright-core';
+import { openApp, probe, stored, submitLogin, withProbe } from './app';
+import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import { testUrls } from './testServers';
 
 const home = controlClient(testUrls.homeRoot);
-
-async function openApp(context: BrowserContext, screen: string): Promise<Page> {
-  const { page, errors } = await openPage(context, 'index.html');
-  await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 20_000 });
-  expect(errors).toEqual([]);
-  return page;
-}
-
-async function probe<T>(context: BrowserContext, sql: string): Promise<T> {
-  const { page } = await openPage(context, 'test/e2e/pages/db.html');
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  const rows = (await page.evaluate((s) => window.dbQuery(s), sql)) as T;
-  await page.close();
-  return rows;
-}
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`velta.kv.${k}`), key);
 
 describe('signing in on a fresh phone', () => {
   let dir: string;
@@ -45,11 +29,9 @@ describe('signing in on a fresh phone', () => {
     const server = await home.store();
     const demo = server.users.find((u) => u.username === 'demo.south')!;
 
-    const page = await openApp(context, 'veltaLogin');
-    await page.fill('#username', 'demo.south');
-    await page.fill('#password', 'velta123');
-    await page.selectOption('#region', 'south');
-    await page.click('#loginButton');
+    const { page, errors } = await openApp(context, 'veltaLogin');
+    expect(errors).toEqual([]);
+    await submitLogin(page);
     await page.waitForSelector('[data-screen="veltaDashboard"]', { timeout: 20_000 });
     expect(await page.textContent('#navUsername')).toBe(demo.firstName);
     expect(await stored(page, 'AGN_DEPO')).toBe('Agency');
@@ -62,7 +44,8 @@ describe('signing in on a fresh phone', () => {
     // Restart: straight to the home screen, unconfirmed until a reply says so.
     await context.close();
     context = await launchProfile(dir);
-    const restored = await openApp(context, 'veltaDashboard');
+    const { page: restored, errors: restoredErrors } = await openApp(context, 'veltaDashboard');
+    expect(restoredErrors).toEqual([]);
     // Restored as unconfirmed ("No"); the home screen's pull then confirms it from the enabled flag.
     await expect.poll(() => stored(restored, 'userStatus')).toBe('Yes');
     expect(await stored(restored, 'userName')).toBe('demo.south');
@@ -81,18 +64,17 @@ describe('signing in on a fresh phone', () => {
   });
 
   it('reports a device that was never reported exactly once', async () => {
-    const { page } = await openPage(context, 'test/e2e/pages/db.html');
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    await page.evaluate(() => window.dbRun('DELETE FROM FEATURE'));
-    await page.close();
+    await withProbe(context, (page) => page.evaluate(() => window.dbRun('DELETE FROM FEATURE')));
 
-    let app = await openApp(context, 'veltaDashboard');
+    let { page: app, errors } = await openApp(context, 'veltaDashboard');
+    expect(errors).toEqual([]);
     await app.waitForFunction(async (root) => {
       const data = (await fetch(`${root}control/store`).then((r) => r.json())) as { deviceReports: unknown[] };
       return data.deviceReports.length === 1;
     }, `http://localhost:${new URL(testUrls.homeRoot).port}/`);
     await app.close();
-    app = await openApp(context, 'veltaDashboard');
+    ({ page: app, errors } = await openApp(context, 'veltaDashboard'));
+    expect(errors).toEqual([]);
     await app.close();
     const reports = (await home.store()).deviceReports;
     expect(reports).toHaveLength(1);

@@ -1,7 +1,7 @@
 // The installed app starts with no network: its files come from the service
 // worker's cache.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { launchProfile, makeProfileDir, removeProfileDir, testPage } from './browser';
 

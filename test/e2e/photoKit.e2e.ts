@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { controlClient } from '../../standin/controlClient';
 import type { Activity } from '../../standin/types';
+import { FIX, pictureFile } from './app';
 import { launchBrowser, openPage } from './browser';
 import { testUrls } from './testServers';
 import type { KitsState } from './pages/kits';
 
-const FIX = { latitude: 17.385, longitude: 78.4867, accuracy: 12 };
 const home = controlClient(testUrls.homeRoot);
 
 let browser: Browser;
@@ -23,28 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** A camera-sized picture as a PNG file: drawn on a canvas in the page, with noise so that it does not compress to nothing. */
-async function pictureFile(page: Page, seed: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate((s) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 600;
-    const context = canvas.getContext('2d')!;
-    const image = context.createImageData(canvas.width, canvas.height);
-    let x = s * 7919;
-    for (let i = 0; i < image.data.length; i += 4) {
-      x = (x * 1103515245 + 12345) & 0x7fffffff;
-      image.data[i] = (i / 4) % 256;
-      image.data[i + 1] = x & 0xff;
-      image.data[i + 2] = s * 90;
-      image.data[i + 3] = 255;
-    }
-    context.putImageData(image, 0, 0);
-    return canvas.toDataURL('image/png');
-  }, seed);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
 
 const state = (page: Page): Promise<KitsState> => page.evaluate(() => window.kitsState());
 const waitForState = (page: Page, text: string) =>
@@ -92,8 +70,8 @@ describe('the capture kits in the browser', () => {
       const { page, errors } = await openPage(context, `test/e2e/pages/kits.html?${query}`);
       await waitForState(page, 'ready');
 
-      await takePhoto(page, 1, await pictureFile(page, 1));
-      await takePhoto(page, 2, await pictureFile(page, 2));
+      await takePhoto(page, 1, await pictureFile(page, 1, 800, 600));
+      await takePhoto(page, 2, await pictureFile(page, 2, 800, 600));
       await page.click('#gpsRed .getLocation');
       await page.waitForFunction(() => (document.getElementById('geoLocation') as HTMLInputElement).value === '17.385_78.4867');
       await page.click('#save');

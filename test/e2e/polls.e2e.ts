@@ -3,32 +3,15 @@
 // to another user leaves the phone together with its photograph files.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchProfile, makeProfileDir, openPage, removeProfileDir } from './browser';
+import type { BrowserContext } from 'playwright-core';
+import { openHome, query, signIn, withProbe } from './app';
+import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import { activityId } from '../../standin/store';
 import type { FieldDayRecord } from '../../standin/types';
 import { testUrls } from './testServers';
 
 const home = controlClient(testUrls.homeRoot);
-
-async function openHome(context: BrowserContext): Promise<Page> {
-  const { page } = await openPage(context, 'index.html');
-  await page.waitForSelector('[data-screen="veltaDashboard"] .dashboard[data-lists="drawn"]', { timeout: 20_000 });
-  return page;
-}
-
-async function withProbe<T>(context: BrowserContext, work: (page: Page) => Promise<T>): Promise<T> {
-  const { page } = await openPage(context, 'test/e2e/pages/db.html');
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  try {
-    return await work(page);
-  } finally {
-    await page.close();
-  }
-}
-
-const query = (page: Page, sql: string) => page.evaluate((s) => window.dbQuery(s), sql);
 
 describe('verdicts and re-assignments reaching the phone', () => {
   let dir: string;
@@ -55,13 +38,7 @@ describe('verdicts and re-assignments reaching the phone', () => {
     const takenId = activityId(taken);
     const takenEvent = (taken.record as FieldDayRecord).event.eventId;
 
-    const { page: login } = await openPage(context, 'index.html');
-    await login.waitForSelector('[data-screen="veltaLogin"]', { timeout: 20_000 });
-    await login.fill('#username', 'demo.south');
-    await login.fill('#password', 'velta123');
-    await login.selectOption('#region', 'south');
-    await login.click('#loginButton');
-    await login.waitForSelector('[data-screen="veltaDashboard"]', { timeout: 20_000 });
+    const { page: login } = await signIn(context);
     await expect
       .poll(() => login.locator(`#field_pending_task .task-card-id`).allTextContents(), { timeout: 20_000 })
       .toEqual(expect.arrayContaining([`FB_ID_${rejectedId}`, `FB_ID_${takenId}`]));
@@ -86,10 +63,10 @@ describe('verdicts and re-assignments reaching the phone', () => {
     await home.reassign({ kind: 'fieldDay', id: takenId, username: 'kiran.south' });
 
     // A start applies both; the polls run beside the lists, so the next start shows the result.
-    let page = await openHome(context);
+    let { page } = await openHome(context);
     await page.waitForTimeout(1000);
     await page.close();
-    page = await openHome(context);
+    ({ page } = await openHome(context));
     await page.click('.tablinks[data-tab="homeField"]');
     const pending = await page.locator('#field_pending_task .task-card-id').allTextContents();
     expect(pending).toContain(`FB_ID_${rejectedId}`);

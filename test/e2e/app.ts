@@ -1,0 +1,125 @@
+// What the browser tests do to the app again and again: open it on a screen,
+// sign the demo user in, wait for the home screen's lists, look into the
+// phone's database and key-value store, find a task card, answer a dialog,
+// wait for a notice, and take a photograph from a file.
+
+import { expect } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openPage, type OpenedPage } from './browser';
+
+/** The position the browser reports where a test grants geolocation. */
+export const FIX = { latitude: 17.385, longitude: 78.4867, accuracy: 12 };
+
+/** Opens the app in a new tab and waits for `screen`; the caller asserts on `errors`. */
+export async function openApp(context: BrowserContext, screen: string): Promise<OpenedPage> {
+  const opened = await openPage(context, 'index.html');
+  await opened.page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 20_000 });
+  return opened;
+}
+
+/** Waits until the home screen's start chain has drawn its last list. */
+export const homeListsDrawn = (page: Page) =>
+  page.waitForSelector('[data-screen="veltaDashboard"] .dashboard[data-lists="drawn"]', { timeout: 20_000 });
+
+/** Opens the app on the home screen of the signed-in user, once every list is drawn. */
+export async function openHome(context: BrowserContext): Promise<OpenedPage> {
+  const opened = await openApp(context, 'veltaDashboard');
+  await homeListsDrawn(opened.page);
+  return opened;
+}
+
+/** Fills the sign-in screen with the demo user of the south region and taps Sign in. */
+export async function submitLogin(page: Page): Promise<void> {
+  await page.fill('#username', 'demo.south');
+  await page.fill('#password', 'velta123');
+  await page.selectOption('#region', 'south');
+  await page.click('#loginButton');
+}
+
+/** Opens the app on a signed-out phone, signs the demo user in and waits for the home screen's lists. */
+export async function signIn(context: BrowserContext): Promise<OpenedPage> {
+  const opened = await openApp(context, 'veltaLogin');
+  await submitLogin(opened.page);
+  await homeListsDrawn(opened.page);
+  return opened;
+}
+
+/** Opens the database test page once its database is ready; the app's own pages must be closed meanwhile. */
+export async function openProbe(context: BrowserContext): Promise<Page> {
+  const { page } = await openPage(context, 'test/e2e/pages/db.html');
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  return page;
+}
+
+/** Runs `work` on the database test page and closes the page after it. */
+export async function withProbe<T>(context: BrowserContext, work: (page: Page) => Promise<T>): Promise<T> {
+  const page = await openProbe(context);
+  try {
+    return await work(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** The rows of a statement run on the database test page. */
+export function query(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(([s, p]) => window.dbQuery(s as string, p as never[]), [sql, params] as const);
+}
+
+/** The rows of one statement, from a database test page opened and closed for it. */
+export function probe<T>(context: BrowserContext, sql: string): Promise<T> {
+  return withProbe(context, async (page) => (await query(page, sql)) as T);
+}
+
+/** The app's key-value entry `key`, as the page holds it in localStorage. */
+export const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`velta.kv.${k}`), key);
+
+/** The card of a list whose header is `header`. */
+export const card = (page: Page, list: string, header: string) =>
+  page.locator(`#${list} .task-card`, { has: page.locator('.task-card-id', { hasText: new RegExp(`^${header}$`) }) });
+
+/** Answers the app's own confirm dialog with `choice`, after checking its title, message and buttons. */
+export async function answer(page: Page, title: string, message: string, buttons: string[], choice: string): Promise<void> {
+  const dialog = page.locator('.velta-dialog');
+  await expect.poll(() => dialog.locator('.velta-dialog-title').textContent()).toBe(title);
+  expect(await dialog.locator('.velta-dialog-message').textContent()).toBe(message);
+  expect(await dialog.locator('.velta-dialog-button').allTextContents()).toEqual(buttons);
+  await dialog.locator('.velta-dialog-button', { hasText: choice }).click();
+}
+
+/** Waits for a notice whose text is exactly `text`. */
+export const notice = (page: Page, text: string) => page.waitForSelector(`.velta-notice:text-is("${text}")`, { timeout: 20_000 });
+
+/** A camera-sized picture as a PNG file, drawn on a canvas in the page with noise so that it does not compress to nothing. */
+export async function pictureFile(page: Page, seed: number, width = 640, height = 480): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([s, w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d')!;
+      const image = context.createImageData(canvas.width, canvas.height);
+      let x = s * 7919;
+      for (let i = 0; i < image.data.length; i += 4) {
+        x = (x * 1103515245 + 12345) & 0x7fffffff;
+        image.data[i] = (i / 4) % 256;
+        image.data[i + 1] = x & 0xff;
+        image.data[i + 2] = s * 90;
+        image.data[i + 3] = 255;
+      }
+      context.putImageData(image, 0, 0);
+      return canvas.toDataURL('image/png');
+    },
+    [seed, width, height] as const,
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** A tap on the photo slot `slotId` opens the camera's file input; the picture of `seed` is chosen there and shown. */
+export async function takePhoto(page: Page, slotId: string, seed: number): Promise<void> {
+  const file = await pictureFile(page, seed);
+  const chooser = page.waitForEvent('filechooser');
+  await page.click(`#${slotId}`);
+  await (await chooser).setFiles({ name: `camera-${seed}.png`, mimeType: 'image/png', buffer: file });
+  await page.waitForFunction((id) => (document.getElementById(id) as HTMLImageElement).src.startsWith('blob:'), slotId);
+}

@@ -318,6 +318,11 @@ describe('the partner refresh', () => {
       setup: () => serve('getAgencies', [agency(1, 's2', { name: 'nested' } as never)]),
       notice: 'Error processing SQL:5',
     },
+    {
+      name: 'a stored partner whose stamp is no single value',
+      setup: () => serve('getAgencies', [agency(8), agency(1, { time: 2 } as never)]),
+      notice: 'Error processing SQL:5',
+    },
   ])('$name: overlay and spinner hidden, one notice, nothing written, no reload', async ({ setup, notice }) => {
     await fill('AGENCY', [agencyRow(1)]);
     setup();

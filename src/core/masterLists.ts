@@ -287,13 +287,27 @@ export function getAgency(flag: 0 | 1, view: AgencyRefreshView): void {
     failed,
     () => {
       spin(true);
-      post(serverBase(), 'getAgencies', {}, (reply) => compareAndWrite(reply as unknown[]), {
-        requireArray: true,
-        onFail: (failure) => {
-          spin(false);
-          reportPostFailure(failure);
+      post(
+        serverBase(),
+        'getAgencies',
+        {},
+        (reply) => {
+          // A record whose identifier or stamp is no single value cannot be
+          // compared: the run ends with the database notice, nothing written.
+          try {
+            compareAndWrite(reply as unknown[]);
+          } catch (error) {
+            failed(asSqlError(error));
+          }
         },
-      });
+        {
+          requireArray: true,
+          onFail: (failure) => {
+            spin(false);
+            reportPostFailure(failure);
+          },
+        },
+      );
     },
   );
 

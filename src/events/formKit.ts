@@ -1,8 +1,8 @@
-// The shared pieces of the create and capture forms: the partner select
+// The shared helpers of the create and capture forms: the partner select
 // filled from the local AGENCY list, the crop-category and crop selects
 // filled from the regional server, and the event-date picker with its
-// financial-year check. Each screen makes its own instance of each piece and
-// wires it to its own fields; the pieces keep no state beyond those fields.
+// financial-year check. Each screen makes its own instance of each helper and
+// wires it to its own fields; the helpers keep no state beyond those fields.
 
 import flatpickr from 'flatpickr';
 import type { Instance as DatePicker } from 'flatpickr/dist/types/instance';

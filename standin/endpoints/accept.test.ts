@@ -1,35 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { controlClient, type RegionControl } from '../controlClient';
-import { startStandins, type Standins } from '../server';
+import { describe, expect, it } from 'vitest';
 import { activityId, type RegionStore } from '../store';
 import type { Activity, ActivityRecords, TaskKind } from '../types';
+import { useStandins } from '../testing';
 
-let standins: Standins;
-let home: RegionControl;
-
-beforeAll(async () => {
-  standins = await startStandins({ ports: { home: 0, second: 0, plds: 0 } });
-  home = controlClient(standins.home.url);
-});
-
-afterAll(async () => {
-  await standins?.close();
-});
-
-beforeEach(async () => {
-  await home.reset();
-});
-
-async function ask(endpoint: string, field: string, value: string): Promise<unknown> {
-  const res = await fetch(`${standins.home.base}${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams([[field, value]]).toString(),
-  });
-  expect(res.status).toBe(200);
-  expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-  return res.json();
-}
+const env = useStandins();
 
 function seeded<K extends TaskKind>(store: RegionStore, kind: K): Extract<Activity, { kind: K }> {
   return store.data.activities.find((a): a is Extract<Activity, { kind: K }> => a.kind === kind)!;
@@ -87,41 +61,41 @@ const CASES: Array<{
 
 describe('detail requests of the accept', () => {
   it.each(CASES)('$endpoint answers the offered $kind in its shape and marks it accepted', async ({ kind, endpoint, field, reply }) => {
-    const store = standins.home.store;
+    const store = env.standins.home.store;
     const activity = seeded(store, kind);
     expect(activity.record.state).toBe('SCHEDULED');
-    const body = await ask(endpoint, field, String(activityId(activity)));
+    const body = await env.askJson(endpoint, { [field]: String(activityId(activity)) });
     expect(activity.record.state).toBe('ACCEPTED');
     expect(body).toEqual(reply(structuredClone(activity.record) as never, store));
   });
 
   it.each(CASES)('$endpoint answers an unknown or missing $kind with its lists empty', async ({ endpoint, field, none }) => {
-    expect(await ask(endpoint, field, '999999')).toEqual(none);
-    expect(await ask(endpoint, 'other', '1')).toEqual(none);
+    expect(await env.askJson(endpoint, { [field]: '999999' })).toEqual(none);
+    expect(await env.askJson(endpoint, { other: '1' })).toEqual(none);
   });
 
   it.each(CASES)('$endpoint leaves a $kind that is not on offer in its state', async ({ kind, endpoint, field }) => {
-    const { activity } = await home.offer({ kind, username: 'demo.south', days: 1, state: 'REVIEW' });
-    await ask(endpoint, field, String(activityId(activity)));
-    const stored = standins.home.store.data.activities.find((a) => a.kind === kind && activityId(a) === activityId(activity))!;
+    const { activity } = await env.home.offer({ kind, username: 'demo.south', days: 1, state: 'REVIEW' });
+    await env.askJson(endpoint, { [field]: String(activityId(activity)) });
+    const stored = env.standins.home.store.data.activities.find((a) => a.kind === kind && activityId(a) === activityId(activity))!;
     expect(stored.record.state).toBe('REVIEW');
   });
 
   it('a farmer meeting without a crop has an empty crop list; texts travel exactly', async () => {
     const topic = `Ravi's "best" <script>x</script> 🌾`;
-    const { activity } = await home.offer({
+    const { activity } = await env.home.offer({
       kind: 'farmerMeeting',
       username: 'demo.south',
       days: 2,
       overrides: { farMeetDetails: { crops: null, topic } },
     });
-    const body = (await ask('getFarmMeetingDetails', 'fmId', String(activityId(activity)))) as { crop: unknown[]; farMeatDetail: Array<{ topic: string }> };
+    const body = (await env.askJson('getFarmMeetingDetails', { fmId: String(activityId(activity)) })) as { crop: unknown[]; farMeatDetail: Array<{ topic: string }> };
     expect(body.crop).toEqual([]);
     expect(body.farMeatDetail[0]!.topic).toBe(topic);
   });
 
   it('each region answers from its own store', async () => {
-    const id = activityId(seeded(standins.second.store, 'soilTest'));
-    expect(await ask('getSoilTest', 'soilId', String(id))).toEqual({ soilTest: [] });
+    const id = activityId(seeded(env.standins.second.store, 'soilTest'));
+    expect(await env.askJson('getSoilTest', { soilId: String(id) })).toEqual({ soilTest: [] });
   });
 });

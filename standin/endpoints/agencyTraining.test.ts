@@ -1,42 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { controlClient, type RegionControl } from '../controlClient';
-import { encodeForm } from '../formBody';
-import { startStandins, type Standins } from '../server';
+import { describe, expect, it } from 'vitest';
 import type { AgencyTrainingRecord } from '../types';
+import { useStandins, type AskFields } from '../testing';
 
-let standins: Standins;
-let home: RegionControl;
-
-beforeAll(async () => {
-  standins = await startStandins({ ports: { home: 0, second: 0, plds: 0 } });
-  home = controlClient(standins.home.url);
-});
-
-afterAll(async () => {
-  await standins?.close();
-});
-
-beforeEach(async () => {
-  await home.reset();
-});
-
-type Fields = Record<string, string | ReadonlyArray<string | number>>;
-
-async function ask(endpoint: string, fields: Fields): Promise<{ status: number; type: string; body: unknown }> {
-  const res = await fetch(`${standins.home.base}${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: encodeForm(fields),
-  });
-  const type = res.headers.get('content-type') ?? '';
-  return { status: res.status, type, body: type.startsWith('application/json') ? await res.json() : await res.text() };
-}
+const env = useStandins();
 
 const training = (atId: number): AgencyTrainingRecord =>
-  standins.home.store.data.activities.find((a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === atId)!.record as AgencyTrainingRecord;
+  env.standins.home.store.data.activities.find((a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === atId)!.record as AgencyTrainingRecord;
 
 async function offer(state: string, username = 'demo.south'): Promise<AgencyTrainingRecord> {
-  return (await home.offer({ kind: 'agencyTraining', username, days: 0, state })).activity.record as AgencyTrainingRecord;
+  return (await env.home.offer({ kind: 'agencyTraining', username, days: 0, state })).activity.record as AgencyTrainingRecord;
 }
 
 async function uploadPhoto(record: AgencyTrainingRecord, n: number): Promise<void> {
@@ -45,7 +17,7 @@ async function uploadPhoto(record: AgencyTrainingRecord, n: number): Promise<voi
   const fields = { eventId: id, snapNo: String(n), mainId: id, userName: 'demo.south', eventName: 'AGENCY', eventDate: '5/7/2030 @ 9:3:7' };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   form.append('file', new Blob([new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9])], { type: 'image/jpg' }), `AGENCY_${id}_${n}.jpg`);
-  const res = await fetch(`${standins.home.base}uploadSnap`, { method: 'POST', body: form });
+  const res = await fetch(`${env.standins.home.base}uploadSnap`, { method: 'POST', body: form });
   expect(await res.text()).toBe('SUCCESS');
 }
 
@@ -58,7 +30,7 @@ const CAPTURED = {
   longitude: '77.59',
 };
 
-function submitFields(record: AgencyTrainingRecord, userName = 'demo.south'): Fields {
+function submitFields(record: AgencyTrainingRecord, userName = 'demo.south'): AskFields {
   return {
     userName,
     firmName: CAPTURED.firmName,
@@ -80,7 +52,7 @@ describe('checkAgencyTraining', () => {
     const offered = await offer('SCHEDULED');
     await offer('ACCEPTED');
     await offer('SCHEDULED', 'kiran.south');
-    const { type, body } = await ask('checkAgencyTraining', { userName: 'demo.south' });
+    const { type, body } = await env.ask('checkAgencyTraining', { userName: 'demo.south' });
     expect(type).toMatch(/^application\/json/);
     const list = body as Array<AgencyTrainingRecord & { user: { username: string; enabled: number } }>;
     // The seed offers two, dated ahead and three days ago.
@@ -90,11 +62,11 @@ describe('checkAgencyTraining', () => {
   });
 
   it.each([
-    ['a disabled user gets the offers with the flag 0', async () => void (await home.disableUser('demo.south')), 'demo.south', [0, 0]],
+    ['a disabled user gets the offers with the flag 0', async () => void (await env.home.disableUser('demo.south')), 'demo.south', [0, 0]],
     ['an unknown user gets an empty list', async () => undefined, 'nobody', []],
   ])('%s', async (_case, arrange, userName, flags) => {
     await arrange();
-    const { body } = await ask('checkAgencyTraining', { userName });
+    const { body } = await env.ask('checkAgencyTraining', { userName });
     expect((body as Array<{ user: { enabled: number } }>).map((r) => r.user.enabled)).toEqual(flags);
   });
 });
@@ -104,7 +76,7 @@ describe('submitAgencyTraining', () => {
     const record = await offer('ACCEPTED');
     await uploadPhoto(record, 1);
     await uploadPhoto(record, 2);
-    const { type, body } = await ask('submitAgencyTraining', submitFields(record));
+    const { type, body } = await env.ask('submitAgencyTraining', submitFields(record));
     expect([type.split(';')[0], body]).toEqual(['text/plain', 'SUCCESS']);
     const stored = training(record.agnTrainingId);
     expect(stored.state).toBe('REVIEW');
@@ -113,7 +85,7 @@ describe('submitAgencyTraining', () => {
     expect(stored.location).toEqual({ latitude: '-12.97', longitude: '77.59' });
   });
 
-  type Case = [string, (record: AgencyTrainingRecord) => Promise<Fields>, string];
+  type Case = [string, (record: AgencyTrainingRecord) => Promise<AskFields>, string];
   const refusals: Case[] = [
     ['with one photograph missing', async (r) => (await uploadPhoto(r, 1), submitFields(r)), 'ACCEPTED'],
     ['of another user', async (r) => (await uploadPhoto(r, 1), await uploadPhoto(r, 2), submitFields(r, 'kiran.south')), 'ACCEPTED'],
@@ -139,7 +111,7 @@ describe('submitAgencyTraining', () => {
     const record = await offer(state);
     const before = structuredClone(training(record.agnTrainingId));
     const fields = await arrange(record);
-    expect((await ask('submitAgencyTraining', fields)).body).toBe('FAIL');
+    expect((await env.ask('submitAgencyTraining', fields)).body).toBe('FAIL');
     expect(training(record.agnTrainingId)).toEqual(before);
   });
 
@@ -147,19 +119,19 @@ describe('submitAgencyTraining', () => {
     const record = await offer('ACCEPTED');
     await uploadPhoto(record, 1);
     await uploadPhoto(record, 2);
-    expect((await ask('submitAgencyTraining', submitFields(record))).body).toBe('SUCCESS');
-    const poll = () => ask('checkDashboardFinalApproval', { agnTrn: [record.agnTrainingId], username: 'demo.south' });
+    expect((await env.ask('submitAgencyTraining', submitFields(record))).body).toBe('SUCCESS');
+    const poll = () => env.ask('checkDashboardFinalApproval', { agnTrn: [record.agnTrainingId], username: 'demo.south' });
 
     // Waiting for its review: no verdict yet.
     expect(((await poll()).body as { agnTrnCheck: unknown[] }).agnTrnCheck).toEqual([]);
-    await home.verdict({ kind: 'agencyTraining', id: record.agnTrainingId, verdict: 'REJECTED', comment: 'Photos are <i>blurred</i>' });
+    await env.home.verdict({ kind: 'agencyTraining', id: record.agnTrainingId, verdict: 'REJECTED', comment: 'Photos are <i>blurred</i>' });
     const [refused] = ((await poll()).body as { agnTrnCheck: AgencyTrainingRecord[] }).agnTrnCheck;
     expect(refused).toMatchObject({ agnTrainingId: record.agnTrainingId, state: 'REJECTED', agnTrnDetails: { comment: 'Photos are <i>blurred</i>' } });
 
     // Done again: taken, reviewed, approved.
-    expect((await ask('submitAgencyTraining', submitFields(record))).body).toBe('SUCCESS');
+    expect((await env.ask('submitAgencyTraining', submitFields(record))).body).toBe('SUCCESS');
     expect(training(record.agnTrainingId).state).toBe('REVIEW');
-    await home.verdict({ kind: 'agencyTraining', id: record.agnTrainingId, verdict: 'APPROVED' });
+    await env.home.verdict({ kind: 'agencyTraining', id: record.agnTrainingId, verdict: 'APPROVED' });
     const [approved] = ((await poll()).body as { agnTrnCheck: AgencyTrainingRecord[] }).agnTrnCheck;
     expect(approved).toMatchObject({ state: 'APPROVED', agnTrnDetails: { comment: '' } });
   });
@@ -168,8 +140,8 @@ describe('submitAgencyTraining', () => {
     const record = await offer('ACCEPTED');
     await uploadPhoto(record, 1);
     await uploadPhoto(record, 2);
-    expect((await ask('submitAgencyTraining', submitFields(record))).body).toBe('SUCCESS');
-    expect((await ask('submitAgencyTraining', { ...submitFields(record), repName: 'Ravi K' })).body).toBe('SUCCESS');
+    expect((await env.ask('submitAgencyTraining', submitFields(record))).body).toBe('SUCCESS');
+    expect((await env.ask('submitAgencyTraining', { ...submitFields(record), repName: 'Ravi K' })).body).toBe('SUCCESS');
     expect(training(record.agnTrainingId)).toMatchObject({ state: 'REVIEW', agnTrnDetails: { repName: 'Ravi K' } });
   });
 });

@@ -1,45 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { controlClient, ControlError, type RegionControl } from '../controlClient';
-import { encodeForm } from '../formBody';
-import { startStandins, type Standins } from '../server';
+import { describe, expect, it } from 'vitest';
+import { ControlError } from '../controlClient';
 import { activityId } from '../store';
 import type { FieldDayRecord } from '../types';
+import { useStandins, type AskFields } from '../testing';
 
-let standins: Standins;
-let home: RegionControl;
-
-beforeAll(async () => {
-  standins = await startStandins({ ports: { home: 0, second: 0, plds: 0 } });
-  home = controlClient(standins.home.url);
-});
-
-afterAll(async () => {
-  await standins?.close();
-});
-
-beforeEach(async () => {
-  await home.reset();
-});
-
-type Fields = Record<string, string | ReadonlyArray<string | number>>;
-
-async function ask(endpoint: string, fields: Fields): Promise<{ status: number; type: string; body: unknown }> {
-  const res = await fetch(`${standins.home.base}${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: encodeForm(fields),
-  });
-  const type = res.headers.get('content-type') ?? '';
-  return { status: res.status, type, body: type.startsWith('application/json') ? await res.json() : await res.text() };
-}
+const env = useStandins();
 
 const fieldDay = (fbId: number): FieldDayRecord =>
-  standins.home.store.data.activities.find((a) => a.kind === 'fieldDay' && a.record.fbId === fbId)!.record as FieldDayRecord;
+  env.standins.home.store.data.activities.find((a) => a.kind === 'fieldDay' && a.record.fbId === fbId)!.record as FieldDayRecord;
 
-const seededCrop = () => standins.home.store.data.crops[0]!;
-const seededPartner = () => standins.home.store.data.agencies.find((a) => a.agencyType === 1 && a.enabled === 1)!;
+const seededCrop = () => env.standins.home.store.data.crops[0]!;
+const seededPartner = () => env.standins.home.store.data.agencies.find((a) => a.agencyType === 1 && a.enabled === 1)!;
 
-const CREATE = (): Fields => ({
+const CREATE = (): AskFields => ({
   username: 'demo.south',
   farmerName: 'Ravi <b>Kumar</b>',
   cropId: String(seededCrop().cropId),
@@ -55,7 +28,7 @@ const CREATE = (): Fields => ({
 });
 
 async function offer(state: string, username = 'demo.south'): Promise<FieldDayRecord> {
-  return (await home.offer({ kind: 'fieldDay', username, days: 0, state })).activity.record as FieldDayRecord;
+  return (await env.home.offer({ kind: 'fieldDay', username, days: 0, state })).activity.record as FieldDayRecord;
 }
 
 async function uploadPhoto(record: FieldDayRecord, n: number): Promise<void> {
@@ -63,11 +36,11 @@ async function uploadPhoto(record: FieldDayRecord, n: number): Promise<void> {
   const fields = { eventId: String(record.event.eventId), snapNo: String(n), mainId: String(record.fbId), userName: 'demo.south', eventName: 'FIELDVISIT', eventDate: '5/7/2030 @ 9:3:7' };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   form.append('file', new Blob([new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9])], { type: 'image/jpg' }), `FIELDVISIT_${record.event.eventId}_${n}.jpg`);
-  const res = await fetch(`${standins.home.base}uploadSnap`, { method: 'POST', body: form });
+  const res = await fetch(`${env.standins.home.base}uploadSnap`, { method: 'POST', body: form });
   expect(await res.text()).toBe('SUCCESS');
 }
 
-function submitFields(record: FieldDayRecord, userName = 'demo.south'): Fields {
+function submitFields(record: FieldDayRecord, userName = 'demo.south'): AskFields {
   return {
     userName,
     fbId: String(record.fbId),
@@ -94,7 +67,7 @@ describe('createFieldVisit', () => {
   it('makes a REQUEST field day of the user from the form and answers with its five lists', async () => {
     const crop = seededCrop();
     const partner = String(seededPartner().agencyId);
-    const { status, body } = await ask('createFieldVisit', CREATE());
+    const { status, body } = await env.ask('createFieldVisit', CREATE());
     expect(status).toBe(200);
     const reply = body as Record<string, Array<Record<string, unknown>>>;
     const record = reply.fieldBasic![0] as unknown as FieldDayRecord;
@@ -114,35 +87,35 @@ describe('createFieldVisit', () => {
     ['no event date', { eventDate: '' }, 400, undefined],
     ['no partner', { agencyName: '' }, 400, undefined],
   ])('refuses %s and makes nothing', async (_case, change, status, word) => {
-    const before = standins.home.store.data.activities.length;
-    const answer = await ask('createFieldVisit', { ...CREATE(), ...change });
+    const before = env.standins.home.store.data.activities.length;
+    const answer = await env.ask('createFieldVisit', { ...CREATE(), ...change });
     expect(answer.status).toBe(status);
     if (word) expect(answer.body).toBe(word);
-    expect(standins.home.store.data.activities.length).toBe(before);
+    expect(env.standins.home.store.data.activities.length).toBe(before);
   });
 });
 
 describe('checkFieldVisitApproval', () => {
   it('answers the requests the back office has decided on, among those asked, whoever holds them', async () => {
-    const created = async () => ((await ask('createFieldVisit', CREATE())).body as { fieldBasic: FieldDayRecord[] }).fieldBasic[0]!.fbId;
+    const created = async () => ((await env.ask('createFieldVisit', CREATE())).body as { fieldBasic: FieldDayRecord[] }).fieldBasic[0]!.fbId;
     const approved = await created();
     const refused = await created();
     const waiting = await created();
     const notAsked = await created();
-    await home.decideRequest({ kind: 'fieldDay', id: approved, approve: true });
-    await home.decideRequest({ kind: 'fieldDay', id: refused, approve: false });
-    await home.decideRequest({ kind: 'fieldDay', id: notAsked, approve: true });
-    const { body } = await ask('checkFieldVisitApproval', { checkArr: [approved, refused, waiting, 999999, '1 OR 1=1'] });
+    await env.home.decideRequest({ kind: 'fieldDay', id: approved, approve: true });
+    await env.home.decideRequest({ kind: 'fieldDay', id: refused, approve: false });
+    await env.home.decideRequest({ kind: 'fieldDay', id: notAsked, approve: true });
+    const { body } = await env.ask('checkFieldVisitApproval', { checkArr: [approved, refused, waiting, 999999, '1 OR 1=1'] });
     expect((body as { fieldVisitCheck: FieldDayRecord[] }).fieldVisitCheck.map(({ fbId, state }) => ({ fbId, state }))).toEqual([
       { fbId: approved, state: 'ACCEPTED' },
       { fbId: refused, state: 'REJECTED' },
     ]);
-    expect((await ask('checkFieldVisitApproval', {})).body).toEqual({ fieldVisitCheck: [] });
+    expect((await env.ask('checkFieldVisitApproval', {})).body).toEqual({ fieldVisitCheck: [] });
   });
 
   it('the control interface decides only requests', async () => {
     const offered = await offer('SCHEDULED');
-    await expect(home.decideRequest({ kind: 'fieldDay', id: offered.fbId, approve: true })).rejects.toThrow(ControlError);
+    await expect(env.home.decideRequest({ kind: 'fieldDay', id: offered.fbId, approve: true })).rejects.toThrow(ControlError);
   });
 });
 
@@ -151,14 +124,14 @@ describe('checkFieldVisit', () => {
     const offered = await offer('SCHEDULED');
     await offer('ACCEPTED');
     await offer('SCHEDULED', 'kiran.south');
-    const { body } = await ask('checkFieldVisit', { userName: 'demo.south' });
+    const { body } = await env.ask('checkFieldVisit', { userName: 'demo.south' });
     const reply = body as { fieldBasic: FieldDayRecord[]; cropName: Array<{ cropName: string }>; veltaUser: Array<{ username: string; enabled: number }> };
-    const mine = standins.home.store.data.activities.filter((a) => a.kind === 'fieldDay' && a.record.state === 'SCHEDULED' && a.record.user.username === 'demo.south');
+    const mine = env.standins.home.store.data.activities.filter((a) => a.kind === 'fieldDay' && a.record.state === 'SCHEDULED' && a.record.user.username === 'demo.south');
     expect(reply.fieldBasic.map((r) => r.fbId)).toEqual(mine.map(activityId));
     expect(reply.fieldBasic.map((r) => r.fbId)).toContain(offered.fbId);
     expect(reply.cropName).toHaveLength(reply.fieldBasic.length);
     expect(reply.veltaUser).toEqual([expect.objectContaining({ username: 'demo.south', enabled: 1 })]);
-    expect((await ask('checkFieldVisit', { userName: 'nobody' })).body).toEqual({ fieldBasic: [], cropName: [], veltaUser: [] });
+    expect((await env.ask('checkFieldVisit', { userName: 'nobody' })).body).toEqual({ fieldBasic: [], cropName: [], veltaUser: [] });
   });
 });
 
@@ -167,7 +140,7 @@ describe('submitFieldVisit', () => {
     const record = await offer(state);
     await uploadPhoto(record, 1);
     await uploadPhoto(record, 2);
-    const { type, body } = await ask('submitFieldVisit', submitFields(record));
+    const { type, body } = await env.ask('submitFieldVisit', submitFields(record));
     expect(type).toMatch(/^text\/plain/);
     expect(body).toBe('SUCCESS');
     expect(fieldDay(record.fbId)).toMatchObject({
@@ -189,7 +162,7 @@ describe('submitFieldVisit', () => {
   ])('answers FAIL to a submission %s and changes nothing', async (_case, state, photos, change) => {
     const record = await offer(state);
     for (let n = 1; n <= photos; n++) await uploadPhoto(record, n);
-    const { body } = await ask('submitFieldVisit', { ...submitFields(record), ...change });
+    const { body } = await env.ask('submitFieldVisit', { ...submitFields(record), ...change });
     expect(body).toBe('FAIL');
     expect(fieldDay(record.fbId).state).toBe(state);
     expect(fieldDay(record.fbId).farmerCount).toBe(40);

@@ -1,33 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ControlError, controlClient, type RegionControl } from '../controlClient';
-import { startStandins, type Standins } from '../server';
+import { describe, expect, it } from 'vitest';
+import { ControlError } from '../controlClient';
 import type { RegionData } from '../types';
+import { useStandins } from '../testing';
 
-let standins: Standins;
-let home: RegionControl;
-
-beforeAll(async () => {
-  standins = await startStandins({ ports: { home: 0, second: 0, plds: 0 } });
-  home = controlClient(standins.home.url);
-});
-
-afterAll(async () => {
-  await standins?.close();
-});
-
-beforeEach(async () => {
-  await home.reset();
-});
-
-async function ask(endpoint: string, port = standins.home.port): Promise<{ type: string | null; body: unknown }> {
-  const res = await fetch(`http://127.0.0.1:${port}/VTN/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: '',
-  });
-  expect(res.status).toBe(200);
-  return { type: res.headers.get('content-type'), body: await res.json() };
-}
+const env = useStandins();
 
 describe('master-list endpoints', () => {
   it.each([
@@ -47,28 +23,30 @@ describe('master-list endpoints', () => {
     { endpoint: 'getCropCategorytoLocal', expected: (d: RegionData) => d.cropCategories },
     { endpoint: 'getCropstoLocal', expected: (d: RegionData) => d.crops },
   ])('$endpoint answers JSON from the region\'s own lists', async ({ endpoint, expected }) => {
-    const { type, body } = await ask(endpoint);
+    const { status, type, body } = await env.ask(endpoint);
+    expect(status).toBe(200);
     expect(type).toMatch(/^application\/json/);
-    expect(body).toEqual(expected(standins.home.store.data));
-    const second = await ask(endpoint, standins.second.port);
-    expect(second.body).toEqual(expected(standins.second.store.data));
+    expect(body).toEqual(expected(env.standins.home.store.data));
+    const second = await env.ask(endpoint, {}, 'second');
+    expect(second.status).toBe(200);
+    expect(second.body).toEqual(expected(env.standins.second.store.data));
     expect(second.body).not.toEqual(body);
   });
 
   it('sends every record, whatever its status', async () => {
-    standins.home.store.data.soilTypes[0]!.status = 0;
-    const { body } = await ask('getSoilTypes');
-    expect(body).toHaveLength(standins.home.store.data.soilTypes.length);
+    env.standins.home.store.data.soilTypes[0]!.status = 0;
+    const body = await env.askJson('getSoilTypes');
+    expect(body).toHaveLength(env.standins.home.store.data.soilTypes.length);
   });
 });
 
 describe('changing master lists through the control interface', () => {
   it('a change merges the fields and gives the record a new stamp', async () => {
-    const before = structuredClone(standins.home.store.data.agencies[1]!);
-    const { record } = await home.putMaster({ list: 'agencies', record: { agencyId: before.agencyId, agencyName: 'Renamed Depot' } });
+    const before = structuredClone(env.standins.home.store.data.agencies[1]!);
+    const { record } = await env.home.putMaster({ list: 'agencies', record: { agencyId: before.agencyId, agencyName: 'Renamed Depot' } });
     expect(record).toEqual({ ...before, agencyName: 'Renamed Depot', modifiedDate: expect.any(String) });
     expect(record.modifiedDate).not.toBe(before.modifiedDate);
-    expect((await ask('getAgencies')).body).toContainEqual(record);
+    expect(await env.askJson('getAgencies')).toContainEqual(record);
   });
 
   it.each([
@@ -80,17 +58,17 @@ describe('changing master lists through the control interface', () => {
       expected: { agencyName: 'New Depot', agencyType: 0, enabled: 1, address: { addressId: expect.any(Number) } },
     },
   ])('adds a new record to $list with the next identifier', async ({ list, record, expected }) => {
-    const lastId = standins.home.store.data.lastId;
-    const { record: added } = await home.putMaster({ list, record });
+    const lastId = env.standins.home.store.data.lastId;
+    const { record: added } = await env.home.putMaster({ list, record });
     expect(added).toMatchObject({ ...expected, modifiedDate: expect.any(String) });
-    expect(Object.values(added)).toContain(standins.home.store.data.lastId);
-    expect(standins.home.store.data.lastId).toBeGreaterThan(lastId);
-    expect(standins.home.store.data[list]).toContainEqual(added);
+    expect(Object.values(added)).toContain(env.standins.home.store.data.lastId);
+    expect(env.standins.home.store.data.lastId).toBeGreaterThan(lastId);
+    expect(env.standins.home.store.data[list]).toContainEqual(added);
   });
 
   it('a new crop belongs to the first category unless told', async () => {
-    const { record } = await home.putMaster({ list: 'crops', record: { cropName: 'Okra' } });
-    expect(record.catId).toBe(standins.home.store.data.cropCategories[0]!.catId);
+    const { record } = await env.home.putMaster({ list: 'crops', record: { cropName: 'Okra' } });
+    expect(record.catId).toBe(env.standins.home.store.data.cropCategories[0]!.catId);
   });
 
   it.each([
@@ -99,7 +77,7 @@ describe('changing master lists through the control interface', () => {
     { name: 'an identifier that is no integer', input: { list: 'crops', record: { cropId: '7', cropName: 'Okra' } } },
     { name: 'a record that is no object', input: { list: 'crops', record: [] } },
   ])('refuses $name with 400', async ({ input }) => {
-    const error = await home.putMaster(input as never).catch((e: unknown) => e);
+    const error = await env.home.putMaster(input as never).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ControlError);
     expect((error as ControlError).status).toBe(400);
   });

@@ -1,41 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { controlClient, type RegionControl } from '../controlClient';
-import { encodeForm } from '../formBody';
-import { startStandins, type Standins } from '../server';
+import { describe, expect, it } from 'vitest';
 import { activityId } from '../store';
 import type { TaskKind } from '../types';
+import { useStandins, type AskFields } from '../testing';
 
-let standins: Standins;
-let home: RegionControl;
+const env = useStandins();
 
-beforeAll(async () => {
-  standins = await startStandins({ ports: { home: 0, second: 0, plds: 0 } });
-  home = controlClient(standins.home.url);
-});
-
-afterAll(async () => {
-  await standins?.close();
-});
-
-beforeEach(async () => {
-  await home.reset();
-});
-
-type Fields = Record<string, string | ReadonlyArray<string | number>>;
-
-async function ask(endpoint: string, fields: Fields): Promise<Record<string, unknown[]>> {
-  const res = await fetch(`${standins.home.base}${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: encodeForm(fields),
-  });
-  expect(res.status).toBe(200);
-  expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-  return (await res.json()) as Record<string, unknown[]>;
-}
+/** A poll's answer: every list it was asked about, by name. */
+const ask = async (endpoint: string, fields: AskFields) => (await env.askJson(endpoint, fields)) as Record<string, unknown[]>;
 
 async function offer(kind: TaskKind, state: string, username = 'demo.south'): Promise<number> {
-  return activityId((await home.offer({ kind, username, days: 1, state })).activity);
+  return activityId((await env.home.offer({ kind, username, days: 1, state })).activity);
 }
 
 const ALL_LISTS = {
@@ -62,7 +36,7 @@ describe('the poll endpoints', () => {
     const notAsked = await offer(kind, 'REQUEST');
     const colleagues = await offer(kind, 'REQUEST', 'kiran.south');
     for (const [n, approve] of [[approved, true], [refused, false], [notAsked, true], [colleagues, true]] as const) {
-      await home.decideRequest({ kind, id: n, approve });
+      await env.home.decideRequest({ kind, id: n, approve });
     }
     const reply = await ask(endpoint, { [field]: [approved, refused, waiting, colleagues, 999999, '1 OR 1=1'], username: 'demo.south' });
     expect(reply[list]).toEqual([
@@ -81,8 +55,8 @@ describe('the poll endpoints', () => {
     const approved = await offer(kind, 'REVIEW');
     const waiting = await offer(kind, 'REVIEW');
     const unheardOf = await offer(kind, 'ACCEPTED');
-    await home.verdict({ kind, id: refused, verdict: 'REJECTED', comment: 'Photos are blurred' });
-    await home.verdict({ kind, id: approved, verdict: 'APPROVED' });
+    await env.home.verdict({ kind, id: refused, verdict: 'REJECTED', comment: 'Photos are blurred' });
+    await env.home.verdict({ kind, id: approved, verdict: 'APPROVED' });
     const reply = await ask('checkDashboardFinalApproval', { [field]: [refused, approved, waiting, unheardOf], username: 'demo.south' });
     expect(reply[list]!.map((r: any) => [r[id], r.state, comment(r)])).toEqual([
       [refused, 'REJECTED', 'Photos are blurred'],
@@ -92,13 +66,13 @@ describe('the poll endpoints', () => {
   });
 
   it('checkDashboardFinalApproval: verdicts on soil entries and demonstration stages', async () => {
-    const data = standins.home.store.data;
+    const data = env.standins.home.store.data;
     for (const n of [41, 42]) {
       data.soilEntries.push({ stDetId: n, stId: 1, username: 'demo.south', state: 'REVIEW', comment: '', record: {} });
       data.demoStages.push({ stgId: n + 10, dmId: 7, username: 'demo.south', approvalStatus: 'REVIEW', comment: '', record: {} });
     }
-    await home.verdict({ kind: 'soilEntry', id: 41, verdict: 'REJECTED', comment: 'Sample too small' });
-    await home.verdict({ kind: 'demoStage', id: 51, verdict: 'APPROVED', comment: 'Good plot' });
+    await env.home.verdict({ kind: 'soilEntry', id: 41, verdict: 'REJECTED', comment: 'Sample too small' });
+    await env.home.verdict({ kind: 'demoStage', id: 51, verdict: 'APPROVED', comment: 'Good plot' });
     const reply = await ask('checkDashboardFinalApproval', { soilTest: [41, 42], arrStgId: [51, 52], username: 'demo.south' });
     expect(reply.soilTestCheck).toEqual([{ stDetId: 41, stId: 1, state: 'REJECTED', comment: 'Sample too small' }]);
     expect(reply.demoStage).toEqual([{ stgId: 51, dmId: 7, approvalStatus: 'APPROVED', comment: 'Good plot' }]);
@@ -112,7 +86,7 @@ describe('the poll endpoints', () => {
   ] as const)('checkDashboardReAssignTask: a $kind given to a colleague comes back to the old user only', async ({ kind, field, list, id }) => {
     const given = await offer(kind, 'ACCEPTED');
     const kept = await offer(kind, 'ACCEPTED');
-    await home.reassign({ kind, id: given, username: 'kiran.south' });
+    await env.home.reassign({ kind, id: given, username: 'kiran.south' });
     const reply = await ask('checkDashboardReAssignTask', { [field]: [given, kept, 999999], username: 'demo.south' });
     expect(reply[list]!.map((r: any) => r[id])).toEqual([given]);
     expect(reply[list]![0]).toMatchObject({ result: { resId: expect.any(Number) } });
@@ -121,13 +95,13 @@ describe('the poll endpoints', () => {
 
   it('checkDashboardReAssignTask: a demonstration given away is named by the phone\'s stage ids it submitted', async () => {
     const dmId = await offer('demonstration', 'INPROCESS');
-    const data = standins.home.store.data;
+    const data = env.standins.home.store.data;
     data.demoStages.push(
       { stgId: 61, dmId, username: 'demo.south', approvalStatus: 'REVIEW', comment: '', record: { demoStage: JSON.stringify({ STG_ID: 3, DM_ID: dmId }) } },
       { stgId: 62, dmId, username: 'demo.south', approvalStatus: 'REVIEW', comment: '', record: { demoStage: { STG_ID: 4 } } },
     );
     expect((await ask('checkDashboardReAssignTask', { arrStgId: [3, 4], username: 'demo.south' })).demoStage).toEqual([]);
-    await home.reassign({ kind: 'demonstration', id: dmId, username: 'kiran.south' });
+    await env.home.reassign({ kind: 'demonstration', id: dmId, username: 'kiran.south' });
     const reply = await ask('checkDashboardReAssignTask', { arrStgId: [3, 5], username: 'demo.south' });
     expect(reply.demoStage).toEqual([{ stgId: 3, demo: expect.objectContaining({ dmId, event: expect.objectContaining({ eventId: expect.any(Number) }) }) }]);
   });

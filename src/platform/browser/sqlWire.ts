@@ -17,8 +17,8 @@ export interface WireReply {
   /** Insert ids, null where a statement inserted nothing. */
   ids: Array<number | null>;
   affected: number[];
-  /** Rows of each statement; 0 where it returned none. */
-  rows: Array<SqlRow[] | 0>;
+  /** Rows of each statement as column names and value lists; 0 where it returned none. */
+  rows: Array<{ columns: string[]; values: SqlValue[][] } | 0>;
   failure?: EngineReply['failure'];
   endFailure?: EngineReply['endFailure'];
 }
@@ -53,7 +53,7 @@ export function encodeReply(reply: EngineReply): WireReply {
     const result = reply.results[i]!;
     wire.ids[i] = result.insertId;
     wire.affected[i] = result.rowsAffected;
-    wire.rows[i] = result.rows.length > 0 ? result.rows : 0;
+    wire.rows[i] = result.rows.length > 0 ? toColumns(result.rows) : 0;
   }
   if (reply.failure) wire.failure = reply.failure;
   if (reply.endFailure) wire.endFailure = reply.endFailure;
@@ -64,10 +64,25 @@ export function decodeReply(wire: WireReply): EngineReply {
   const results: StatementResult[] = new Array(wire.ids.length);
   for (let i = 0; i < results.length; i++) {
     const rows = wire.rows[i];
-    results[i] = { rows: rows === 0 || rows === undefined ? [] : rows, insertId: wire.ids[i] ?? null, rowsAffected: wire.affected[i] ?? 0 };
+    results[i] = { rows: rows === 0 || rows === undefined ? [] : fromColumns(rows), insertId: wire.ids[i] ?? null, rowsAffected: wire.affected[i] ?? 0 };
   }
   const reply: EngineReply = { results };
   if (wire.failure) reply.failure = wire.failure;
   if (wire.endFailure) reply.endFailure = wire.endFailure;
   return reply;
+}
+
+function toColumns(rows: SqlRow[]): { columns: string[]; values: SqlValue[][] } {
+  const columns = Object.keys(rows[0]!);
+  const values = rows.map((row) => columns.map((column) => row[column]!));
+  return { columns, values };
+}
+
+function fromColumns({ columns, values }: { columns: string[]; values: SqlValue[][] }): SqlRow[] {
+  const width = columns.length;
+  return values.map((list) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < width; i++) row[columns[i]!] = list[i]!;
+    return row;
+  });
 }

@@ -1,4 +1,4 @@
-// Shared setup of the endpoint tests: the three stand-ins on free ports for the
+// Shared setup of the tests that talk to the stand-ins: the three stand-ins on free ports for the
 // whole file, the home region reset to its seed before every test, and form
 // posts to a region the way the app sends them.
 //

@@ -2,9 +2,8 @@
 // The master lists against the stand-in regional server, through the fetch
 // poster: the first download, then a change on the server picked up by the
 // partner refresh and by the crop refresh.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controlClient, type RegionControl } from '../../standin/controlClient';
-import { startStandins, type Standins } from '../../standin/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStandins } from '../../standin/testing';
 import { FetchFormPoster } from '../platform/browser/formPoster';
 import { localDb, type LocalDb } from './localDb';
 import { getAgency, getCropsType, insertLocalData } from './masterLists';
@@ -12,23 +11,12 @@ import { createTables } from './migrations';
 import { setActiveScope } from './screenScope';
 import { installTestPlatform, type TestPlatform } from './testSupport';
 
-let standins: Standins;
-let control: RegionControl;
+const env = useStandins();
 let p: TestPlatform;
 let db: LocalDb;
 
-beforeAll(async () => {
-  standins = await startStandins({ ports: { home: 0, second: 0, plds: 0 } });
-  control = controlClient(standins.home.url);
-});
-
-afterAll(async () => {
-  await standins?.close();
-});
-
 beforeEach(async () => {
-  await control.reset();
-  p = installTestPlatform({ stored: { SERVERURL: standins.home.base } });
+  p = installTestPlatform({ stored: { SERVERURL: env.standins.home.base } });
   p.http.forwardTo(new FetchFormPoster());
   setActiveScope(null);
   db = localDb();
@@ -40,7 +28,7 @@ const count = async (table: string) => Number((await db.query(`SELECT COUNT(*) A
 
 describe('master lists against the stand-in', () => {
   it('the first download stores the region\'s lists; later server changes arrive with the refreshes', async () => {
-    const seed = standins.home.store.data;
+    const seed = env.standins.home.store.data;
     await new Promise<void>((resolve) => insertLocalData(resolve));
     expect(await count('AGENCY')).toBe(seed.agencies.length);
     expect(await count('SOIL_TYPES')).toBe(seed.soilTypes.length);
@@ -63,8 +51,8 @@ describe('master lists against the stand-in', () => {
     ]);
 
     // The back office renames a partner and adds one.
-    await control.putMaster({ list: 'agencies', record: { agencyId: first.agencyId, agencyName: 'Sri Lakshmi Agro (new premises)' } });
-    await control.putMaster({ list: 'agencies', record: { agencyName: 'Konaseema Agro Centre', agencyShortCode: 'KAC' } });
+    await env.home.putMaster({ list: 'agencies', record: { agencyId: first.agencyId, agencyName: 'Sri Lakshmi Agro (new premises)' } });
+    await env.home.putMaster({ list: 'agencies', record: { agencyName: 'Konaseema Agro Centre', agencyShortCode: 'KAC' } });
     const reload = vi.fn();
     getAgency(0, { spinner: null, reload });
     await vi.waitFor(() => expect(p.notices.texts()).toEqual(['Updated Successfully']));
@@ -75,7 +63,7 @@ describe('master lists against the stand-in', () => {
 
     // A new crop in a category the first farmer form has chosen.
     const vegetables = seed.cropCategories.find((c) => c.catName === 'Vegetables')!;
-    await control.putMaster({ list: 'crops', record: { cropName: 'Okra', catId: vegetables.catId } });
+    await env.home.putMaster({ list: 'crops', record: { cropName: 'Okra', catId: vegetables.catId } });
     const root = document.createElement('section');
     const category = document.createElement('select');
     category.className = 'cropCatId';

@@ -3,37 +3,25 @@
 // server, accepted on the phone, captured, submitted (both photographs, then
 // the record), refused by the reviewer with a comment, back on the phone by
 // the final-approval poll, submitted again and approved.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { localDb } from '../core/localDb';
 import { createTables } from '../core/migrations';
 import { homeURL } from '../core/settings';
 import { forwardToStandins, installTestPlatform, type TestPlatform } from '../core/testSupport';
 import { acceptAgencyTraining } from '../home/accept';
 import { checkForFinalApproval } from '../home/statePolls';
-import { controlClient, type RegionControl } from '../../standin/controlClient';
-import { startStandins, type Standins } from '../../standin/server';
+import { useStandins } from '../../standin/testing';
 import type { AgencyTrainingRecord } from '../../standin/types';
 import { createTrainingFlow, loadAgencyTraining, type TrainingForm } from './agencyTraining';
 import { createPhotoSet, PHOTO_KINDS } from './photoKit';
 
-let standins: Standins;
-let control: RegionControl;
+const env = useStandins();
 let p: TestPlatform;
 
-beforeAll(async () => {
-  standins = await startStandins({ ports: { home: 0, second: 0, plds: 0 } });
-  control = controlClient(standins.home.url);
-});
-
-afterAll(async () => {
-  await standins?.close();
-});
-
 beforeEach(async () => {
-  await control.reset();
   p = installTestPlatform({ stored: { SERVERURL: homeURL, userName: 'demo.south', userStatus: 'Yes', AGN_DEPO: 'Agency' } });
   await new Promise<void>((resolve, reject) => createTables(localDb(), { onError: reject, onReady: () => resolve() }));
-  forwardToStandins(p, standins);
+  forwardToStandins(p, env.standins);
   // Uploads go to the stand-in as the phone sends them: the fields, then the file.
   p.upload.forwardTo({
     async upload(request) {
@@ -41,7 +29,7 @@ beforeEach(async () => {
       for (const [name, value] of request.fields) form.append(name, value);
       const file = await p.files.read(request.filePath);
       form.append(request.fileField, new File([await file.arrayBuffer()], request.fileName, { type: request.mimeType }));
-      const res = await fetch(request.url.replace(homeURL, standins.home.base), { method: 'POST', body: form });
+      const res = await fetch(request.url.replace(homeURL, env.standins.home.base), { method: 'POST', body: form });
       return { status: res.status, contentType: res.headers.get('content-type') ?? '', body: await res.text() };
     },
   });
@@ -49,9 +37,9 @@ beforeEach(async () => {
 });
 
 const server = (atId: number) =>
-  standins.home.store.data.activities.find((a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === atId)!.record as AgencyTrainingRecord;
+  env.standins.home.store.data.activities.find((a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === atId)!.record as AgencyTrainingRecord;
 const local = (atId: number) => localDb().query('SELECT STATE, COMMENT FROM AGENCY_TRAINING WHERE AT_ID = ?', [atId]);
-const photosHeld = async () => ((await (await fetch(`${standins.home.base}snaps`)).json()) as Array<{ name: string }>).map((s) => s.name).sort();
+const photosHeld = async () => ((await (await fetch(`${env.standins.home.base}snaps`)).json()) as Array<{ name: string }>).map((s) => s.name).sort();
 
 /** Opens the training as its capture screen does and fills it in: texts, both photographs, a fix. */
 async function capture(detailsId: number, repName: string) {
@@ -66,7 +54,7 @@ async function capture(detailsId: number, repName: string) {
 }
 
 it('a training goes to review, comes back refused with its comment, and is approved the second time', async () => {
-  const { activity } = await control.offer({ kind: 'agencyTraining', username: 'demo.south', days: 0 });
+  const { activity } = await env.home.offer({ kind: 'agencyTraining', username: 'demo.south', days: 0 });
   const offered = activity.record as AgencyTrainingRecord;
   const atId = offered.agnTrainingId;
   const detailsId = offered.agnTrnDetails.agnTrnDetailId;
@@ -85,7 +73,7 @@ it('a training goes to review, comes back refused with its comment, and is appro
   });
   expect(await local(atId)).toEqual([{ STATE: 'REVIEW', COMMENT: null }]);
 
-  await control.verdict({ kind: 'agencyTraining', id: atId, verdict: 'REJECTED', comment: 'Photos are <b>blurred</b>' });
+  await env.home.verdict({ kind: 'agencyTraining', id: atId, verdict: 'REJECTED', comment: 'Photos are <b>blurred</b>' });
   await new Promise<void>((resolve) => checkForFinalApproval(resolve));
   expect(await local(atId)).toEqual([{ STATE: 'ACCEPTED', COMMENT: 'Photos are <b>blurred</b>' }]);
 
@@ -96,7 +84,7 @@ it('a training goes to review, comes back refused with its comment, and is appro
   expect(p.upload.uploads.length - uploadsBefore).toBe(2);
   expect(server(atId)).toMatchObject({ state: 'REVIEW', agnTrnDetails: { repName: 'Ravi K.' } });
 
-  await control.verdict({ kind: 'agencyTraining', id: atId, verdict: 'APPROVED' });
+  await env.home.verdict({ kind: 'agencyTraining', id: atId, verdict: 'APPROVED' });
   await new Promise<void>((resolve) => checkForFinalApproval(resolve));
   expect(await local(atId)).toEqual([{ STATE: 'APPROVED', COMMENT: '' }]);
   expect(p.notices.texts()).toEqual(['Submitted successfully', 'Submitted successfully']);

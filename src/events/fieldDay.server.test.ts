@@ -4,7 +4,7 @@
 // captured and submitted on the capture screen (both photographs and the
 // record reach the server), refused in review with a comment, captured
 // again and approved.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import './veltaFieldVisit';
 import './veltaEditFieldVisit';
 import { localDb } from '../core/localDb';
@@ -16,9 +16,8 @@ import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../
 import { checkForFinalApproval } from '../home/statePolls';
 import type { HttpReply, UploadRequest } from '../platform';
 import { FetchFormPoster } from '../platform/browser/formPoster';
-import { controlClient, type RegionControl } from '../../standin/controlClient';
 import { uploadedPhotos } from '../../standin/endpoints/photos';
-import { startStandins, type Standins } from '../../standin/server';
+import { useStandins } from '../../standin/testing';
 import type { FieldDayRecord } from '../../standin/types';
 import { checkCreateForm, createFieldVisit, type CreateForm } from './fieldDay';
 import { CAPTURE_PICTURE } from './veltaEditFieldVisit';
@@ -27,23 +26,12 @@ registerScreen({ name: 'veltaDashboard', layout: '<p>home</p>', mount: () => und
 
 const USER = 'demo.south';
 
-let standins: Standins;
-let control: RegionControl;
+const env = useStandins();
 let p: TestPlatform;
 let host: HTMLElement;
 
-beforeAll(async () => {
-  standins = await startStandins({ ports: { home: 0, second: 0, plds: 0 } });
-  control = controlClient(standins.home.url);
-});
-
-afterAll(async () => {
-  await standins?.close();
-});
-
 beforeEach(async () => {
-  await control.reset();
-  p = installTestPlatform({ stored: { SERVERURL: standins.home.base, userName: USER, userStatus: 'Yes', AGN_DEPO: 'Agency' }, now: new Date() });
+  p = installTestPlatform({ stored: { SERVERURL: env.standins.home.base, userName: USER, userStatus: 'Yes', AGN_DEPO: 'Agency' }, now: new Date() });
   p.http.forwardTo(new FetchFormPoster());
   // Photographs go to the stand-in as multipart posts, the file read from the phone's store.
   p.upload.forwardTo({
@@ -62,7 +50,7 @@ beforeEach(async () => {
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => host.querySelector<T>(`#${id}`)!;
 const serverFieldDay = (fbId: number) =>
-  standins.home.store.data.activities.find((a) => a.kind === 'fieldDay' && a.record.fbId === fbId)!.record as FieldDayRecord;
+  env.standins.home.store.data.activities.find((a) => a.kind === 'fieldDay' && a.record.fbId === fbId)!.record as FieldDayRecord;
 const phoneState = async () => (await localDb().query('SELECT STATE, COMMENT FROM FIELD_BASIC'))[0];
 
 async function openList(): Promise<void> {
@@ -104,8 +92,8 @@ async function captureAndSubmit(fbId: number, feedback: string): Promise<void> {
 
 describe('a field day asked for on the phone, against the stand-in', () => {
   it('waits in REQUEST, is approved, captured, submitted, refused with a comment, submitted again and approved', async () => {
-    const crop = standins.home.store.data.crops[0]!;
-    const partner = standins.home.store.data.agencies.find((a) => a.agencyType === 1 && a.enabled === 1)!;
+    const crop = env.standins.home.store.data.crops[0]!;
+    const partner = env.standins.home.store.data.agencies.find((a) => a.agencyType === 1 && a.enabled === 1)!;
     const today = new Date();
     const shownToday = [today.getDate(), today.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('/') + `/${today.getFullYear()}`;
     const form: CreateForm = {
@@ -134,7 +122,7 @@ describe('a field day asked for on the phone, against the stand-in', () => {
     await openList();
     expect(pendingHeaders()).not.toContain(`FB_ID_${fbId}`);
 
-    await control.decideRequest({ kind: 'fieldDay', id: fbId, approve: true });
+    await env.home.decideRequest({ kind: 'fieldDay', id: fbId, approve: true });
     await openList();
     expect(pendingHeaders()).toContain(`FB_ID_${fbId}`);
     expect((await phoneState())!.STATE).toBe('ACCEPTED');
@@ -142,12 +130,12 @@ describe('a field day asked for on the phone, against the stand-in', () => {
     await captureAndSubmit(fbId, 'Farmers will try it');
     expect((await phoneState())!.STATE).toBe('REVIEW');
     const event = serverFieldDay(fbId).event;
-    expect(uploadedPhotos(standins.home.store).map((photo) => [photo.name, photo.mainId, photo.eventId])).toEqual([1, 2].map((n) => [`FIELDVISIT_${event.eventId}_${n}.jpg`, String(fbId), String(event.eventId)]));
+    expect(uploadedPhotos(env.standins.home.store).map((photo) => [photo.name, photo.mainId, photo.eventId])).toEqual([1, 2].map((n) => [`FIELDVISIT_${event.eventId}_${n}.jpg`, String(fbId), String(event.eventId)]));
     expect(serverFieldDay(fbId)).toMatchObject({ state: 'REVIEW', farmerCount: 35, event: { farmerName: 'Ravi Kumar' }, result: { feedback: 'Farmers will try it' } });
     expect(pendingHeaders()).not.toContain(`FB_ID_${fbId}`);
 
     // Refused in review: the home screen's final-approval poll brings it back with the comment.
-    await control.verdict({ kind: 'fieldDay', id: fbId, verdict: 'REJECTED', comment: 'Photos are <b>blurred</b>' });
+    await env.home.verdict({ kind: 'fieldDay', id: fbId, verdict: 'REJECTED', comment: 'Photos are <b>blurred</b>' });
     await new Promise<void>((resolve) => checkForFinalApproval(resolve));
     expect(await phoneState()).toEqual({ STATE: 'ACCEPTED', COMMENT: 'Photos are <b>blurred</b>' });
     await openList();
@@ -158,7 +146,7 @@ describe('a field day asked for on the phone, against the stand-in', () => {
 
     await captureAndSubmit(fbId, 'Sharper photographs this time');
     expect(serverFieldDay(fbId)).toMatchObject({ state: 'REVIEW', result: { feedback: 'Sharper photographs this time' } });
-    await control.verdict({ kind: 'fieldDay', id: fbId, verdict: 'APPROVED' });
+    await env.home.verdict({ kind: 'fieldDay', id: fbId, verdict: 'APPROVED' });
     await new Promise<void>((resolve) => checkForFinalApproval(resolve));
     expect((await phoneState())!.STATE).toBe('APPROVED');
     expect(p.notices.texts().filter((text) => text !== 'Successfully Submitted')).toEqual([]);

@@ -67,7 +67,14 @@ export async function runBenches(): Promise<BenchResult[]> {
         note: m.note ?? '',
       });
     } catch (error) {
-      results.push({ name, baseline_ms: Number.NaN, subject_ms: Number.NaN, ratio: Number.NaN, target: Number.NaN, note: `failed: ${String(error)}` });
+      results.push({
+        name,
+        baseline_ms: Number.NaN,
+        subject_ms: Number.NaN,
+        ratio: Number.NaN,
+        target: Number.NaN,
+        note: `failed: ${String(error)}`,
+      });
     }
   }
   return results;

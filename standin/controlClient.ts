@@ -44,7 +44,12 @@ export interface RegionControl {
   /** Marks an accepted activity submitted ("REVIEW") without the phone. */
   submitOnServer(input: { kind: TaskKind; id: number }): Promise<{ activity: Activity }>;
   /** The review verdict on submitted work, with the reviewer's comment. */
-  verdict(input: { kind: ReviewTarget; id: number; verdict: string; comment?: string }): Promise<{ result: Activity | SoilEntry | DemoStage }>;
+  verdict(input: {
+    kind: ReviewTarget;
+    id: number;
+    verdict: string;
+    comment?: string;
+  }): Promise<{ result: Activity | SoilEntry | DemoStage }>;
   /** Gives an activity to another user of the region. */
   reassign(input: { kind: TaskKind; id: number; username: string }): Promise<{ activity: Activity }>;
   /** Changes a master record (given its identifier) or adds one; either gets a new `modifiedDate` unless given. */

@@ -195,9 +195,11 @@ export function buildActivity(kind: TaskKind, input: ActivityInput): Activity {
 // ---- the regional seed ----
 
 interface RegionText {
-  users: Array<Omit<StoredUser, 'addressId' | 'agencyId' | 'password' | 'status' | 'enabled' | 'blocked' | 'admin' | 'deviceId'> & {
-    address: Omit<StoredUser['addressId'], 'addressId'>;
-  }>;
+  users: Array<
+    Omit<StoredUser, 'addressId' | 'agencyId' | 'password' | 'status' | 'enabled' | 'blocked' | 'admin' | 'deviceId'> & {
+      address: Omit<StoredUser['addressId'], 'addressId'>;
+    }
+  >;
   agencies: Array<{ agencyName: string; contactPerson: string; contactNumber: string; agencyShortCode: string; agencyType: number }>;
 }
 
@@ -212,7 +214,14 @@ const regionText: Record<RegionName, RegionText> = {
         lastName: 'Kumar',
         gender: 'Male',
         emailId: 'ravi.kumar@velta.example',
-        address: { address: '12-4 Main Road', village: 'Kondapur', mandal: 'Serilingampally', district: 'Rangareddy', state: 'Telangana', pincode: '500084' },
+        address: {
+          address: '12-4 Main Road',
+          village: 'Kondapur',
+          mandal: 'Serilingampally',
+          district: 'Rangareddy',
+          state: 'Telangana',
+          pincode: '500084',
+        },
       },
       {
         username: 'kiran.south',
@@ -222,13 +231,38 @@ const regionText: Record<RegionName, RegionText> = {
         lastName: 'Reddy',
         gender: 'Male',
         emailId: 'kiran.reddy@velta.example',
-        address: { address: '3-17 Station Road', village: 'Tenali', mandal: 'Tenali', district: 'Guntur', state: 'Andhra Pradesh', pincode: '522201' },
+        address: {
+          address: '3-17 Station Road',
+          village: 'Tenali',
+          mandal: 'Tenali',
+          district: 'Guntur',
+          state: 'Andhra Pradesh',
+          pincode: '522201',
+        },
       },
     ],
     agencies: [
-      { agencyName: 'Sri Lakshmi Agro Agencies', contactPerson: 'Venkat Rao', contactNumber: '9440011223', agencyShortCode: 'SLA', agencyType: 1 },
-      { agencyName: 'Kisan Seva Kendra', contactPerson: 'Srinivas Goud', contactNumber: '9440022334', agencyShortCode: 'KSK', agencyType: 1 },
-      { agencyName: 'Godavari Fertilisers', contactPerson: 'Prasad Varma', contactNumber: '9440033445', agencyShortCode: 'GDF', agencyType: 1 },
+      {
+        agencyName: 'Sri Lakshmi Agro Agencies',
+        contactPerson: 'Venkat Rao',
+        contactNumber: '9440011223',
+        agencyShortCode: 'SLA',
+        agencyType: 1,
+      },
+      {
+        agencyName: 'Kisan Seva Kendra',
+        contactPerson: 'Srinivas Goud',
+        contactNumber: '9440022334',
+        agencyShortCode: 'KSK',
+        agencyType: 1,
+      },
+      {
+        agencyName: 'Godavari Fertilisers',
+        contactPerson: 'Prasad Varma',
+        contactNumber: '9440033445',
+        agencyShortCode: 'GDF',
+        agencyType: 1,
+      },
       { agencyName: 'Velta Direct South', contactPerson: 'Office', contactNumber: '4023456789', agencyShortCode: 'VDS', agencyType: 0 },
     ],
   },
@@ -242,7 +276,14 @@ const regionText: Record<RegionName, RegionText> = {
         lastName: 'Deshmukh',
         gender: 'Female',
         emailId: 'anita.deshmukh@velta.example',
-        address: { address: '45 Tilak Road', village: 'Shivajinagar', mandal: 'Haveli', district: 'Pune', state: 'Maharashtra', pincode: '411005' },
+        address: {
+          address: '45 Tilak Road',
+          village: 'Shivajinagar',
+          mandal: 'Haveli',
+          district: 'Pune',
+          state: 'Maharashtra',
+          pincode: '411005',
+        },
       },
       {
         username: 'rahul.rest',
@@ -252,13 +293,38 @@ const regionText: Record<RegionName, RegionText> = {
         lastName: 'Patil',
         gender: 'Male',
         emailId: 'rahul.patil@velta.example',
-        address: { address: '8 Market Yard', village: 'Nashik Road', mandal: 'Nashik', district: 'Nashik', state: 'Maharashtra', pincode: '422101' },
+        address: {
+          address: '8 Market Yard',
+          village: 'Nashik Road',
+          mandal: 'Nashik',
+          district: 'Nashik',
+          state: 'Maharashtra',
+          pincode: '422101',
+        },
       },
     ],
     agencies: [
-      { agencyName: 'Nashik Krushi Depot', contactPerson: 'Sanjay Pawar', contactNumber: '9822011223', agencyShortCode: 'NKD', agencyType: 1 },
-      { agencyName: 'Vidarbha Agro Depot', contactPerson: 'Mahesh Wankhede', contactNumber: '9822022334', agencyShortCode: 'VAD', agencyType: 1 },
-      { agencyName: 'Indore Kisan Depot', contactPerson: 'Rakesh Jain', contactNumber: '9822033445', agencyShortCode: 'IKD', agencyType: 1 },
+      {
+        agencyName: 'Nashik Krushi Depot',
+        contactPerson: 'Sanjay Pawar',
+        contactNumber: '9822011223',
+        agencyShortCode: 'NKD',
+        agencyType: 1,
+      },
+      {
+        agencyName: 'Vidarbha Agro Depot',
+        contactPerson: 'Mahesh Wankhede',
+        contactNumber: '9822022334',
+        agencyShortCode: 'VAD',
+        agencyType: 1,
+      },
+      {
+        agencyName: 'Indore Kisan Depot',
+        contactPerson: 'Rakesh Jain',
+        contactNumber: '9822033445',
+        agencyShortCode: 'IKD',
+        agencyType: 1,
+      },
       { agencyName: 'Velta Direct West', contactPerson: 'Office', contactNumber: '2024567890', agencyShortCode: 'VDW', agencyType: 0 },
     ],
   },

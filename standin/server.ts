@@ -65,7 +65,8 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
     app[method](`/${options.folder}/${endpoint.path}`, async (request, res) => {
       const body = request.body as FormBody | Buffer | undefined;
       // A GET names what it wants in its query and path parameters.
-      const asked = method === 'get' ? { ...(request.query as Record<string, string>), ...(request.params as Record<string, string>) } : null;
+      const asked =
+        method === 'get' ? { ...(request.query as Record<string, string>), ...(request.params as Record<string, string>) } : null;
       const form: FormBody = asked
         ? parseFormBody(new URLSearchParams(asked).toString())
         : body && !Buffer.isBuffer(body) && 'fields' in body

@@ -163,7 +163,8 @@ describe('the seed', () => {
     ];
     // An activity's own ids; crop references and a campaign's copy of its agency point at master records.
     const walk = (value: unknown, key: string): void => {
-      if (key === 'crops' || key === 'cropId' || (key === 'agency' && value && typeof value === 'object' && 'agencyShortCode' in value)) return;
+      if (key === 'crops' || key === 'cropId' || (key === 'agency' && value && typeof value === 'object' && 'agencyShortCode' in value))
+        return;
       if (value && typeof value === 'object') for (const [k, v] of Object.entries(value)) walk(v, k);
       else if (typeof value === 'number' && key.endsWith('Id')) ids.push(value);
     };
@@ -182,7 +183,11 @@ describe('control interface', () => {
     const { activity } = await home.offer({ kind: 'fieldDay', username: 'demo.south', date: '2030-01-15 09:30:00' });
     expect(activity.kind).toBe('fieldDay');
     const stored = find(await home.store(), 'fieldDay', activityId(activity));
-    expect(stored?.record).toMatchObject({ state: 'SCHEDULED', event: { eventDate: '2030-01-15 09:30:00' }, user: { username: 'demo.south' } });
+    expect(stored?.record).toMatchObject({
+      state: 'SCHEDULED',
+      event: { eventDate: '2030-01-15 09:30:00' },
+      user: { username: 'demo.south' },
+    });
     await home.reset();
     expect(find(await home.store(), 'fieldDay', activityId(activity))).toBeUndefined();
   });
@@ -282,8 +287,16 @@ describe('control interface', () => {
   it.each([
     { name: 'an unknown kind', run: (c: RegionControl) => c.offer({ kind: 'harvest' as never, username: 'demo.south' }), status: 400 },
     { name: 'an unknown user', run: (c: RegionControl) => c.disableUser('nobody'), status: 404 },
-    { name: 'a bad date', run: (c: RegionControl) => c.offer({ kind: 'fieldDay', username: 'demo.south', date: '15/01/2030' }), status: 400 },
-    { name: 'an unknown activity', run: (c: RegionControl) => c.reassign({ kind: 'fieldDay', id: 1, username: 'kiran.south' }), status: 404 },
+    {
+      name: 'a bad date',
+      run: (c: RegionControl) => c.offer({ kind: 'fieldDay', username: 'demo.south', date: '15/01/2030' }),
+      status: 400,
+    },
+    {
+      name: 'an unknown activity',
+      run: (c: RegionControl) => c.reassign({ kind: 'fieldDay', id: 1, username: 'kiran.south' }),
+      status: 404,
+    },
     {
       name: 'approving what is not a request',
       run: async (c: RegionControl) => {

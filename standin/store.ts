@@ -123,9 +123,7 @@ export function findActivity(store: RegionStore, kind: unknown, id: unknown): Ac
 
 /** The activities of one kind held for a user, in store order. */
 export function activitiesOf<K extends TaskKind>(store: RegionStore, kind: K, username: string): Array<Extract<Activity, { kind: K }>> {
-  return store.data.activities.filter(
-    (a): a is Extract<Activity, { kind: K }> => a.kind === kind && a.record.user.username === username,
-  );
+  return store.data.activities.filter((a): a is Extract<Activity, { kind: K }> => a.kind === kind && a.record.user.username === username);
 }
 
 // ---- operations ----

@@ -3,14 +3,7 @@
 
 export type RegionName = 'home' | 'second';
 
-export const taskKinds = [
-  'agencyTraining',
-  'fieldDay',
-  'soilTest',
-  'farmerMeeting',
-  'dealerTraining',
-  'demonstration',
-] as const;
+export const taskKinds = ['agencyTraining', 'fieldDay', 'soilTest', 'farmerMeeting', 'dealerTraining', 'demonstration'] as const;
 export type TaskKind = (typeof taskKinds)[number];
 
 // ---- users ----

@@ -23,8 +23,8 @@ import { buildActivity } from '../../standin/seed';
 import type { AgencyRecord, CropRecord, TaskKind } from '../../standin/types';
 import { dashboardValues } from '../../standin/endpoints/dashboard';
 import type { RegionStore } from '../../standin/store';
-import { KINDS_IN_TAB_ORDER, textOf, type TaskKindDef } from '../../src/home/taskKinds';
-import { taskCard } from '../../src/home/taskLists';
+import { KINDS_IN_TAB_ORDER, textOf, type TaskKindDef } from '../../src/tasks/kinds';
+import { taskCard } from '../../src/tasks/cards';
 import layout from '../../www/layouts/veltaDashboard.html?raw';
 import '../../src/home/dashboard';
 
@@ -93,15 +93,27 @@ function localRows(): Array<[string, Param[]]> {
       ['INSERT INTO AGENCY_TRAINING (AT_ID, AGN_TRN_ID, RES_ID, STATE) VALUES (?, ?, ?, ?)', [id, id + 1, id + 2, 'ACCEPTED']],
       ['INSERT INTO AGN_TRAINING_DETAILS (AGN_TRN_ID, TOPIC, TRAINING_DATE) VALUES (?, ?, ?)', [id + 1, `Partner training ${i}`, date]],
       ['INSERT INTO FIELD_BASIC (FB_ID, EVENT_ID, AGENCY_ID, STATE) VALUES (?, ?, ?, ?)', [id, id + 3, id + 4, 'ACCEPTED']],
-      ['INSERT INTO EVENT_DETAILS (EVENT_ID, FARMER_NAME, EVENT_DATE, CROPS_NAME) VALUES (?, ?, ?, ?)', [id + 3, `Farmer ${i}`, date, 'Paddy']],
+      [
+        'INSERT INTO EVENT_DETAILS (EVENT_ID, FARMER_NAME, EVENT_DATE, CROPS_NAME) VALUES (?, ?, ?, ?)',
+        [id + 3, `Farmer ${i}`, date, 'Paddy'],
+      ],
       ['INSERT INTO AGENCY_DETAILS (AGENCY_ID, NAME) VALUES (?, ?)', [id + 4, 'Partner']],
-      ['INSERT INTO SOIL_TESTS (ST_ID, AGN_SHORT_CODE, TARGET, FROM_DATE, TO_DATE, STATE) VALUES (?, ?, ?, ?, ?, ?)', [id, 'SLA', '25', date, dayText(30 + i), 'ACCEPTED']],
+      [
+        'INSERT INTO SOIL_TESTS (ST_ID, AGN_SHORT_CODE, TARGET, FROM_DATE, TO_DATE, STATE) VALUES (?, ?, ?, ?, ?, ?)',
+        [id, 'SLA', '25', date, dayText(30 + i), 'ACCEPTED'],
+      ],
       ['INSERT INTO FARMER_MEETING (FM_ID, FAR_MET_ID, STATE) VALUES (?, ?, ?)', [id, id + 5, ahead ? 'ACCEPTED' : 'INPROCESS']],
       ['INSERT INTO FAR_METTING_DETAILS (FAR_MET_ID, TOPIC, MEETING_DATE) VALUES (?, ?, ?)', [id + 5, `Meeting ${i}`, date.slice(0, 10)]],
       ['INSERT INTO DEALER_TRAINING (DT_ID, DEL_TRN_ID, STATE) VALUES (?, ?, ?)', [id, id + 6, ahead ? 'ACCEPTED' : 'INPROCESS']],
-      ['INSERT INTO DEL_TRAINING_DETAILS (DEL_TRN_ID, TOPIC, TRAINING_DATE) VALUES (?, ?, ?)', [id + 6, `Dealer training ${i}`, date.slice(0, 10)]],
+      [
+        'INSERT INTO DEL_TRAINING_DETAILS (DEL_TRN_ID, TOPIC, TRAINING_DATE) VALUES (?, ?, ?)',
+        [id + 6, `Dealer training ${i}`, date.slice(0, 10)],
+      ],
       ['INSERT INTO DEMO_BASICS (DM_ID, EVENT_ID, STATE) VALUES (?, ?, ?)', [id, id + 7, 'INPROCESS']],
-      ['INSERT INTO EVENT_DETAILS (EVENT_ID, FARMER_NAME, CROP_ID, EVENT_DATE) VALUES (?, ?, ?, ?)', [id + 7, `Farmer ${i}`, id + 8, date.slice(0, 10)]],
+      [
+        'INSERT INTO EVENT_DETAILS (EVENT_ID, FARMER_NAME, CROP_ID, EVENT_DATE) VALUES (?, ?, ?, ?)',
+        [id + 7, `Farmer ${i}`, id + 8, date.slice(0, 10)],
+      ],
       ['INSERT INTO CROPS (CROP_ID, CROP_NAME) VALUES (?, ?)', [id + 8, 'Tomato']],
     );
   }
@@ -109,8 +121,19 @@ function localRows(): Array<[string, Param[]]> {
 }
 
 const TABLES = [
-  'AGENCY_TRAINING', 'AGN_TRAINING_DETAILS', 'FIELD_BASIC', 'EVENT_DETAILS', 'AGENCY_DETAILS', 'SOIL_TESTS', 'FARMER_MEETING',
-  'FAR_METTING_DETAILS', 'DEALER_TRAINING', 'DEL_TRAINING_DETAILS', 'DEMO_BASICS', 'CROPS', 'HOME_SERVER',
+  'AGENCY_TRAINING',
+  'AGN_TRAINING_DETAILS',
+  'FIELD_BASIC',
+  'EVENT_DETAILS',
+  'AGENCY_DETAILS',
+  'SOIL_TESTS',
+  'FARMER_MEETING',
+  'FAR_METTING_DETAILS',
+  'DEALER_TRAINING',
+  'DEL_TRAINING_DETAILS',
+  'DEMO_BASICS',
+  'CROPS',
+  'HOME_SERVER',
 ];
 
 /**
@@ -120,12 +143,30 @@ const TABLES = [
  */
 function pullReply(): string {
   let lastId = 500_000;
-  const agency = { agencyId: 1, agencyName: 'Sri Lakshmi Agro Agencies', contactPerson: 'Venkat Rao', contactNumber: '9440011223', address: { addressId: 2 }, enabled: 1, agencyShortCode: 'SLA', modifiedDate: '', agencyType: 1 } as AgencyRecord;
+  const agency = {
+    agencyId: 1,
+    agencyName: 'Sri Lakshmi Agro Agencies',
+    contactPerson: 'Venkat Rao',
+    contactNumber: '9440011223',
+    address: { addressId: 2 },
+    enabled: 1,
+    agencyShortCode: 'SLA',
+    modifiedDate: '',
+    agencyType: 1,
+  } as AgencyRecord;
   const crop = { cropId: 3, catId: 4, cropName: 'Paddy', modifiedDate: '', status: 1 } as CropRecord;
   const kinds: TaskKind[] = ['agencyTraining', 'fieldDay', 'soilTest', 'farmerMeeting', 'dealerTraining', 'demonstration'];
   const activities = kinds.flatMap((kind) =>
     Array.from({ length: OFFERED_PER_KIND }, (_, i) =>
-      buildActivity(kind, { nextId: () => ++lastId, username: USER, date: dayText(i % 2 ? i : -i), toDate: dayText(i % 2 ? i + 14 : -i), state: 'SCHEDULED', agency, crop }),
+      buildActivity(kind, {
+        nextId: () => ++lastId,
+        username: USER,
+        date: dayText(i % 2 ? i : -i),
+        toDate: dayText(i % 2 ? i + 14 : -i),
+        state: 'SCHEDULED',
+        agency,
+        crop,
+      }),
     ),
   );
   for (let i = 0; i < LOCAL_PER_KIND; i++) {
@@ -159,16 +200,39 @@ async function buildDirectly(lists: HTMLElement, body: string): Promise<number> 
     for (const row of rows.get(def) ?? []) {
       const day = compareDayWithToday(textOf(row[list.dateColumn]), today);
       if (day <= 0) {
-        pending.append(taskCard(def, { header: def.cardPrefix + textOf(row[list.pendingHeader]), dates: list.dates(row), badge: day === 0 ? 'green' : 'red', lines: list.pendingLines(row), open: def.openKeys.map(([key, column]) => [key, textOf(row[column])] as const) }));
+        pending.append(
+          taskCard(def, {
+            header: def.cardPrefix + textOf(row[list.pendingHeader]),
+            dates: list.dates(row),
+            badge: day === 0 ? 'green' : 'red',
+            lines: list.pendingLines(row),
+            open: def.openKeys.map(([key, column]) => [key, textOf(row[column])] as const),
+          }),
+        );
       } else {
-        scheduled.append(taskCard(def, { header: def.cardPrefix + textOf(row[list.scheduledHeader]), dates: list.dates(row), badge: 'green', lines: list.scheduledLines(row) }));
+        scheduled.append(
+          taskCard(def, {
+            header: def.cardPrefix + textOf(row[list.scheduledHeader]),
+            dates: list.dates(row),
+            badge: 'green',
+            lines: list.scheduledLines(row),
+          }),
+        );
       }
       cards += 1;
     }
     const parallel = offered.parallel ? reply[offered.parallel]! : [];
     reply[offered.list]!.forEach((record, i) => {
       const open = compareDayWithToday(textOf(offered.dueDate(record, parallel[i])).slice(0, 10), today) >= 0;
-      scheduled.append(taskCard(def, { header: def.cardPrefix + textOf(offered.headerId(record)), dates: offered.dates(record, parallel[i]), badge: 'green', lines: offered.lines(record, parallel[i]), offer: { id: textOf(offered.acceptId(record)), open } }));
+      scheduled.append(
+        taskCard(def, {
+          header: def.cardPrefix + textOf(offered.headerId(record)),
+          dates: offered.dates(record, parallel[i]),
+          badge: 'green',
+          lines: offered.lines(record, parallel[i]),
+          offer: { id: textOf(offered.acceptId(record)), open },
+        }),
+      );
       cards += 1;
     });
   }
@@ -234,7 +298,8 @@ registerBench('home: start with 1,200 local and 600 offered tasks', async () => 
       unmountAll();
       direct.replaceChildren(layoutFragment(layout));
       // What the screen shows at its start: the first tab, each on its pending list.
-      for (const block of direct.querySelectorAll<HTMLElement>('.tabcontent:not(#homeSoil), .subtabcontent[id$="Scheduled"]')) block.hidden = true;
+      for (const block of direct.querySelectorAll<HTMLElement>('.tabcontent:not(#homeSoil), .subtabcontent[id$="Scheduled"]'))
+        block.hidden = true;
       await settle();
       let t0 = performance.now();
       plainCards = await buildDirectly(direct, body);

@@ -13,7 +13,7 @@ import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngin
 import { makeFakePlatform } from '../../src/platform/fake';
 import { localDb } from '../../src/core/localDb';
 import { createTables } from '../../src/core/migrations';
-import { createPhotoSet, PHOTO_KINDS } from '../../src/events/photoKit';
+import { createPhotoSet, PHOTO_KINDS } from '../../src/tasks/photoKit';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -76,7 +76,7 @@ registerBench('photoKit: 12-megapixel photo at quality 25 into its folder', asyn
     }
   } finally {
     await files.remove(`${kit.folder}/${kit.prefix}9001_1.jpg`);
-    await localDb().run((tx) => tx.executeSql("DELETE FROM SNAP_DETAILS WHERE TYPE = ? AND EVENT_ID = ?", [kit.word, 9001]));
+    await localDb().run((tx) => tx.executeSql('DELETE FROM SNAP_DETAILS WHERE TYPE = ? AND EVENT_ID = ?', [kit.word, 9001]));
   }
   const kb = (bytes: number) => `${Math.round(bytes / 1024)} kB`;
   return {

@@ -11,7 +11,7 @@ import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
 import { localDb, type Param } from '../../src/core/localDb';
 import { createTables } from '../../src/core/migrations';
-import { checkForFinalApproval } from '../../src/home/statePolls';
+import { checkForFinalApproval } from '../../src/tasks/polls';
 
 const ACTIVITIES = 500;
 const ROUNDS = 7;

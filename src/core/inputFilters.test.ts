@@ -63,9 +63,7 @@ describe('the double-quote filter', () => {
     act(target);
     p.clock.advance(1);
     expect(target.value).toBe(expected);
-    expect(p.notices.shown).toEqual(
-      Array(notices).fill({ text: 'Double quotes are not allowed', duration: 'long', position: 'center' }),
-    );
+    expect(p.notices.shown).toEqual(Array(notices).fill({ text: 'Double quotes are not allowed', duration: 'long', position: 'center' }));
   });
 
   it('waits 1 ms, so that it sees the value with the pasted text in it', () => {

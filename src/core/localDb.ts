@@ -10,14 +10,7 @@
 // always run, so a transaction is never cut short half-way.
 
 import { platform } from '../platform';
-import {
-  SQL_ERROR,
-  type SqlEngine,
-  type SqlFailure,
-  type SqlRow,
-  type SqlValue,
-  type StatementResult,
-} from '../platform/sqlEngine';
+import { SQL_ERROR, type SqlEngine, type SqlFailure, type SqlRow, type SqlValue, type StatementResult } from '../platform/sqlEngine';
 import { activeScope } from './screenScope';
 
 export type { SqlRow, SqlValue, SqlFailure } from '../platform/sqlEngine';

@@ -25,7 +25,15 @@ const record = {
   agencyId: 12,
   gender: 'Male',
   emailId: 'ravi@example.com',
-  addressId: { addressId: 77, address: '1 Main Rd', village: 'Kondapur', mandal: 'Serilingampally', district: 'Ranga Reddy', state: 'Telangana', pincode: '500084' },
+  addressId: {
+    addressId: 77,
+    address: '1 Main Rd',
+    village: 'Kondapur',
+    mandal: 'Serilingampally',
+    district: 'Ranga Reddy',
+    state: 'Telangana',
+    pincode: '500084',
+  },
   status: 1,
   enabled: 1,
 };
@@ -155,12 +163,21 @@ describe('a full login', () => {
     await waitFor(() => currentScreen() === 'veltaDashboard', 'the home screen');
     expect(p.http.postsTo('getAllLocalSavedItems')[0]!.url).toBe(`${base}getAllLocalSavedItems`);
     expect(await localDb().query('SELECT HOME_URL, STATUS FROM HOME_SERVER')).toEqual([{ HOME_URL: base, STATUS: 1 }]);
-    expect(await localDb().query('SELECT NAME, DATA, STATUS FROM FEATURE')).toEqual([{ NAME: 'DEVICE_UUID', DATA: 'device-42', STATUS: 1 }]);
+    expect(await localDb().query('SELECT NAME, DATA, STATUS FROM FEATURE')).toEqual([
+      { NAME: 'DEVICE_UUID', DATA: 'device-42', STATUS: 1 },
+    ]);
     expect(await localDb().query('SELECT USER_NAME, FIRST_NAME, PASSWORD, ROLE_ID, AGENCY_ID, ADDRESS_ID, MAIL_ID FROM USER')).toEqual([
       { USER_NAME: 'ravi.k', FIRST_NAME: 'Ravi', PASSWORD: '', ROLE_ID: 3, AGENCY_ID: 12, ADDRESS_ID: 77, MAIL_ID: 'ravi@example.com' },
     ]);
-    expect(await localDb().query('SELECT ADDRESS_ID, AREA, PINCODE FROM USERADDRESS')).toEqual([{ ADDRESS_ID: 77, AREA: 'Serilingampally', PINCODE: '500084' }]);
-    expect([p.kv.get('SERVERURL'), p.kv.get('AGN_DEPO'), p.kv.get('userName'), p.kv.get('empName')]).toEqual([base, word, 'ravi.k', 'Ravi']);
+    expect(await localDb().query('SELECT ADDRESS_ID, AREA, PINCODE FROM USERADDRESS')).toEqual([
+      { ADDRESS_ID: 77, AREA: 'Serilingampally', PINCODE: '500084' },
+    ]);
+    expect([p.kv.get('SERVERURL'), p.kv.get('AGN_DEPO'), p.kv.get('userName'), p.kv.get('empName')]).toEqual([
+      base,
+      word,
+      'ravi.k',
+      'Ravi',
+    ]);
     expect(p.kv.get('userStatus')).toBeNull();
     const everything = JSON.stringify([p.kv.snapshot(), await localDb().query('SELECT * FROM USER')]);
     expect(everything).not.toContain('secret');

@@ -111,18 +111,15 @@ function storeUser(tx: Transaction, user: UserRecord): void {
   );
   tx.executeSql('DELETE FROM USERADDRESS');
   if (address) {
-    tx.executeSql(
-      'INSERT INTO USERADDRESS (ADDRESS_ID, ADDRESS, VILLAGE, AREA, DISTRICT, STATE, PINCODE) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [
-        bound(address.addressId),
-        bound(address.address),
-        bound(address.village),
-        bound(address.mandal),
-        bound(address.district),
-        bound(address.state),
-        bound(address.pincode),
-      ],
-    );
+    tx.executeSql('INSERT INTO USERADDRESS (ADDRESS_ID, ADDRESS, VILLAGE, AREA, DISTRICT, STATE, PINCODE) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      bound(address.addressId),
+      bound(address.address),
+      bound(address.village),
+      bound(address.mandal),
+      bound(address.district),
+      bound(address.state),
+      bound(address.pincode),
+    ]);
   }
 }
 

@@ -27,7 +27,7 @@ beforeEach(async () => {
 const count = async (table: string) => Number((await db.query(`SELECT COUNT(*) AS N FROM ${table}`))[0]!.N);
 
 describe('master lists against the stand-in', () => {
-  it('the first download stores the region\'s lists; later server changes arrive with the refreshes', async () => {
+  it("the first download stores the region's lists; later server changes arrive with the refreshes", async () => {
     const seed = env.standins.home.store.data;
     await new Promise<void>((resolve) => insertLocalData(resolve));
     expect(await count('AGENCY')).toBe(seed.agencies.length);

@@ -63,11 +63,27 @@ const agency = (id: unknown, stamp = 's1', name = `Agency ${String(id)}`) => ({
   modifiedDate: stamp,
   agencyType: 1,
 });
-const agencyRow = (id: number, stamp = 's1', name = `Agency ${id}`): Param[] => [id, name, 'Venkat Rao', '9440011223', 700, 1, `A${id}`, stamp, 1];
+const agencyRow = (id: number, stamp = 's1', name = `Agency ${id}`): Param[] => [
+  id,
+  name,
+  'Venkat Rao',
+  '9440011223',
+  700,
+  1,
+  `A${id}`,
+  stamp,
+  1,
+];
 const soil = (id: unknown, name: string, stamp = 's1', status = 1) => ({ stTypeId: id, soilName: name, modifiedDate: stamp, status });
 const irrigation = (id: unknown, name: string, stamp = 's1', status = 1) => ({ irTypeId: id, irName: name, modifiedDate: stamp, status });
 const category = (id: unknown, name: string, stamp = 's1', status = 1) => ({ catId: id, catName: name, modifiedDate: stamp, status });
-const crop = (id: unknown, catId: number, name: string, stamp = 's1', status = 1) => ({ cropId: id, catId, cropName: name, modifiedDate: stamp, status });
+const crop = (id: unknown, catId: number, name: string, stamp = 's1', status = 1) => ({
+  cropId: id,
+  catId,
+  cropName: name,
+  modifiedDate: stamp,
+  status,
+});
 
 async function fill(table: Table, rows: Param[][]): Promise<void> {
   await db.run((tx) => {
@@ -143,9 +159,15 @@ describe('the first download', () => {
       }),
     );
     await download();
-    const inserted = transactions().flat().map((sql) => /^INSERT INTO (\w+)/.exec(sql)?.[1]);
+    const inserted = transactions()
+      .flat()
+      .map((sql) => /^INSERT INTO (\w+)/.exec(sql)?.[1]);
     expect(inserted).toEqual(['AGENCY', 'AGENCY', 'SOIL_TYPES', 'IRRIGATION_TYPES', 'CROPS_CATEGORY', 'CROPS_NAME', 'CROPS_NAME']);
-    expect(transactions().flat().some((sql) => sql.includes('DROP'))).toBe(false);
+    expect(
+      transactions()
+        .flat()
+        .some((sql) => sql.includes('DROP')),
+    ).toBe(false);
     expect(await rows('AGENCY')).toEqual([agencyRow(10), agencyRow(11)]);
     expect(await rows('SOIL_TYPES')).toEqual([[21, 'Red soil', 's1', 1]]);
     expect(await rows('IRRIGATION_TYPES')).toEqual([[31, 'Canal', 's1', 1]]);
@@ -192,7 +214,9 @@ describe('the first download', () => {
     { name: 'a crop the database refuses', bad: crop(53, 41, 'Refused'), notice: 'Error processing SQL:6' },
   ])('$name shows one notice and counts as done; the others are written', async ({ bad, notice }) => {
     await db.run((tx) =>
-      tx.executeSql("CREATE TRIGGER REFUSE_CROP BEFORE INSERT ON CROPS_NAME WHEN NEW.CROP_NAME = 'Refused' BEGIN SELECT RAISE(ABORT, 'refused'); END"),
+      tx.executeSql(
+        "CREATE TRIGGER REFUSE_CROP BEFORE INSERT ON CROPS_NAME WHEN NEW.CROP_NAME = 'Refused' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+      ),
     );
     serve('getAllLocalSavedItems', allLists({ crop: [crop(51, 41, 'Paddy'), bad, crop(52, 41, 'Maize')], soil: [soil(21, 'Red soil')] }));
     await download();
@@ -267,10 +291,38 @@ describe('the partner refresh', () => {
   });
 
   it.each([
-    { name: 'only new partners', reply: [agency(9)], flag: 0 as const, notice: 'Added Successfully', reload: 1, after: [agencyRow(1), agencyRow(9)] },
-    { name: 'only changed partners', reply: [agency(1, 's2')], flag: 0 as const, notice: 'Updated Successfully', reload: 1, after: [agencyRow(1, 's2')] },
-    { name: 'a change with flag 1', reply: [agency(9)], flag: 1 as const, notice: 'Added Successfully', reload: 0, after: [agencyRow(1), agencyRow(9)] },
-    { name: 'no difference', reply: [agency(1, 's1', 'Other name')], flag: 0 as const, notice: 'Data is upto date', reload: 0, after: [agencyRow(1)] },
+    {
+      name: 'only new partners',
+      reply: [agency(9)],
+      flag: 0 as const,
+      notice: 'Added Successfully',
+      reload: 1,
+      after: [agencyRow(1), agencyRow(9)],
+    },
+    {
+      name: 'only changed partners',
+      reply: [agency(1, 's2')],
+      flag: 0 as const,
+      notice: 'Updated Successfully',
+      reload: 1,
+      after: [agencyRow(1, 's2')],
+    },
+    {
+      name: 'a change with flag 1',
+      reply: [agency(9)],
+      flag: 1 as const,
+      notice: 'Added Successfully',
+      reload: 0,
+      after: [agencyRow(1), agencyRow(9)],
+    },
+    {
+      name: 'no difference',
+      reply: [agency(1, 's1', 'Other name')],
+      flag: 0 as const,
+      notice: 'Data is upto date',
+      reload: 0,
+      after: [agencyRow(1)],
+    },
     { name: 'an empty list', reply: [], flag: 0 as const, notice: 'Data is upto date', reload: 0, after: [agencyRow(1)] },
   ])('$name: "$notice"', async ({ reply: body, flag, notice, reload, after }) => {
     await fill('AGENCY', [agencyRow(1)]);
@@ -311,8 +363,16 @@ describe('the partner refresh', () => {
   it.each([
     { name: 'a failed post', setup: () => p.http.route('getAgencies', () => reply.text('down', 503)), notice: POST_FAILURE_NOTICE },
     { name: 'a reply that is no list', setup: () => serve('getAgencies', { agency: [] }), notice: POST_FAILURE_NOTICE },
-    { name: 'a new partner without identifier', setup: () => serve('getAgencies', [agency(8), agency(null)]), notice: 'Error processing SQL:6' },
-    { name: 'a new partner the table refuses', setup: () => serve('getAgencies', [agency(8), agency('x1')]), notice: 'Error processing SQL:5' },
+    {
+      name: 'a new partner without identifier',
+      setup: () => serve('getAgencies', [agency(8), agency(null)]),
+      notice: 'Error processing SQL:6',
+    },
+    {
+      name: 'a new partner the table refuses',
+      setup: () => serve('getAgencies', [agency(8), agency('x1')]),
+      notice: 'Error processing SQL:5',
+    },
     {
       name: 'a refused update',
       setup: () => serve('getAgencies', [agency(1, 's2', { name: 'nested' } as never)]),
@@ -442,7 +502,7 @@ describe('the refresh of one list', () => {
       written: true,
     },
     {
-      name: 'a record with the row\'s stamp: untouched although its other fields differ',
+      name: "a record with the row's stamp: untouched although its other fields differ",
       run: getIrrigationTypes,
       endpoint: 'getIrrigationTypes',
       table: 'IRRIGATION_TYPES' as Table,
@@ -524,7 +584,13 @@ describe('the refresh of one list', () => {
     serve('getCropCategorytoLocal', [category(43, 'Vegetables')]);
     getCropsCategoryType(host);
     await settled();
-    const categories = [['0', 'Select crop category'], ['41', 'Cereals'], ['42', 'Pulses'], ['43', 'Vegetables'], ['other', 'Other']];
+    const categories = [
+      ['0', 'Select crop category'],
+      ['41', 'Cereals'],
+      ['42', 'Pulses'],
+      ['43', 'Vegetables'],
+      ['other', 'Other'],
+    ];
     expect(options(root, 'cropCatId-1')).toEqual(categories);
     expect(options(root, 'cropCatId-2')).toEqual(categories);
     expect(list(root, 'cropCatId-1').value).toBe('41');
@@ -532,20 +598,33 @@ describe('the refresh of one list', () => {
     expect(options(root, 'cropId-2')).toEqual([['0', 'Select crop name']]);
   });
 
-  it('fills the first form\'s crop list with every crop of its category, whatever its status', async () => {
+  it("fills the first form's crop list with every crop of its category, whatever its status", async () => {
     await fill('CROPS_NAME', [
       [53, 41, 'Millet', 's1', 0],
       [51, 41, 'Paddy', 's1', 1],
       [61, 42, 'Red gram', 's1', 1],
     ]);
     offer(root, 'cropCatId-1', [['41', 'Cereals']], '41');
-    offer(root, 'cropId-1', [['0', 'Select a crop'], ['Paddy', 'Paddy']], 'Paddy');
+    offer(
+      root,
+      'cropId-1',
+      [
+        ['0', 'Select a crop'],
+        ['Paddy', 'Paddy'],
+      ],
+      'Paddy',
+    );
     list(root, 'cropId-1').hidden = true;
     list(root, 'cropOther-1').hidden = false;
     serve('getCropstoLocal', [crop(52, 41, 'Maize')]);
     getCropsType(host);
     await settled();
-    expect(options(root, 'cropId-1')).toEqual([['0', 'Select a crop'], ['Paddy', 'Paddy'], ['Maize', 'Maize'], ['Millet', 'Millet']]);
+    expect(options(root, 'cropId-1')).toEqual([
+      ['0', 'Select a crop'],
+      ['Paddy', 'Paddy'],
+      ['Maize', 'Maize'],
+      ['Millet', 'Millet'],
+    ]);
     expect(list(root, 'cropId-1').value).toBe('Paddy');
     expect(list(root, 'cropId-1').hidden).toBe(false);
     expect(list(root, 'cropOther-1').hidden).toBe(true);
@@ -553,17 +632,28 @@ describe('the refresh of one list', () => {
     expect(p.notices.texts()).toEqual(['Crop updated successfully']);
   });
 
-  it.each(['other', '0'])('a crop refresh while the first category list holds "%s": crop list hidden, "Other" box shown', async (chosen) => {
-    offer(root, 'cropCatId-1', [['0', 'Select crop category'], ['other', 'Other']], chosen);
-    offer(root, 'cropId-1', [['Paddy', 'Paddy']], 'Paddy');
-    serve('getCropstoLocal', []);
-    getCropsType(host);
-    await settled();
-    expect(options(root, 'cropId-1')).toEqual([]);
-    expect(list(root, 'cropId-1').hidden).toBe(true);
-    expect(list(root, 'cropOther-1').hidden).toBe(false);
-    expect(p.notices.texts()).toEqual(['Crop is upto date']);
-  });
+  it.each(['other', '0'])(
+    'a crop refresh while the first category list holds "%s": crop list hidden, "Other" box shown',
+    async (chosen) => {
+      offer(
+        root,
+        'cropCatId-1',
+        [
+          ['0', 'Select crop category'],
+          ['other', 'Other'],
+        ],
+        chosen,
+      );
+      offer(root, 'cropId-1', [['Paddy', 'Paddy']], 'Paddy');
+      serve('getCropstoLocal', []);
+      getCropsType(host);
+      await settled();
+      expect(options(root, 'cropId-1')).toEqual([]);
+      expect(list(root, 'cropId-1').hidden).toBe(true);
+      expect(list(root, 'cropOther-1').hidden).toBe(false);
+      expect(p.notices.texts()).toEqual(['Crop is upto date']);
+    },
+  );
 
   it('puts server names into the lists as text, never as markup', async () => {
     const hostile = '<img src=x onerror=alert(1)>';
@@ -588,7 +678,7 @@ describe('the refresh of one list', () => {
     expect(options(root, 'soilId-1')).toEqual(soilOptions([9, 'Old']));
   });
 
-  it('a failed record goes to the screen\'s own database callback when it has one', async () => {
+  it("a failed record goes to the screen's own database callback when it has one", async () => {
     const onSqlError = vi.fn();
     serve('getCropstoLocal', [crop(undefined, 41, 'Lost')]);
     overlay.classList.add('show');
@@ -601,7 +691,10 @@ describe('the refresh of one list', () => {
   });
 
   it('commits once for the whole run', async () => {
-    serve('getCropstoLocal', Array.from({ length: 300 }, (_, i) => crop(1000 + i, 41, `Crop ${i}`)));
+    serve(
+      'getCropstoLocal',
+      Array.from({ length: 300 }, (_, i) => crop(1000 + i, 41, `Crop ${i}`)),
+    );
     getCropsType(host);
     await settled();
     expect(commits()).toBe(1);

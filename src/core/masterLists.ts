@@ -600,6 +600,5 @@ function refreshList(instance: MasterListRefresh, host: MasterListHost, records:
 
 export const getSoilTypes = (host: MasterListHost): void => masterListRefresh(MASTER_LIST_REFRESHES.getSoilTypes, host);
 export const getIrrigationTypes = (host: MasterListHost): void => masterListRefresh(MASTER_LIST_REFRESHES.getIrrigationTypes, host);
-export const getCropsCategoryType = (host: MasterListHost): void =>
-  masterListRefresh(MASTER_LIST_REFRESHES.getCropsCategoryType, host);
+export const getCropsCategoryType = (host: MasterListHost): void => masterListRefresh(MASTER_LIST_REFRESHES.getCropsCategoryType, host);
 export const getCropsType = (host: MasterListHost): void => masterListRefresh(MASTER_LIST_REFRESHES.getCropsType, host);

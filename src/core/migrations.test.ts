@@ -76,8 +76,28 @@ describe('creating and migrating the database', () => {
     expect(steps).toEqual(['m1', 'm2', 'm4', 'm5', 'm6', 'm7']);
     expect(await columns('DEMO_STAGE')).toEqual(columnsOf('DEMO_STAGE'));
     expect(await db.query('SELECT * FROM DEMO_STAGE ORDER BY STG_ID')).toEqual([
-      { STG_ID: 4, SEQUENCE: 1, DM_ID: 90, FROM_DATE: '2024-06-01', TO_DATE: '2024-06-10', APPROVAL_STATUS: 'INPROCESS', COMMENT: 'redo leaves', SER_STG_ID: 0, CREATED_DATE: '0' },
-      { STG_ID: 5, SEQUENCE: 2, DM_ID: 90, FROM_DATE: '2024-06-11', TO_DATE: '2024-06-20', APPROVAL_STATUS: 'ACCEPTED', COMMENT: null, SER_STG_ID: 0, CREATED_DATE: '0' },
+      {
+        STG_ID: 4,
+        SEQUENCE: 1,
+        DM_ID: 90,
+        FROM_DATE: '2024-06-01',
+        TO_DATE: '2024-06-10',
+        APPROVAL_STATUS: 'INPROCESS',
+        COMMENT: 'redo leaves',
+        SER_STG_ID: 0,
+        CREATED_DATE: '0',
+      },
+      {
+        STG_ID: 5,
+        SEQUENCE: 2,
+        DM_ID: 90,
+        FROM_DATE: '2024-06-11',
+        TO_DATE: '2024-06-20',
+        APPROVAL_STATUS: 'ACCEPTED',
+        COMMENT: null,
+        SER_STG_ID: 0,
+        CREATED_DATE: '0',
+      },
     ]);
     expect(await db.query('SELECT DM_ID, DEMO_TYPE FROM DEMO_BASICS')).toEqual([{ DM_ID: 90, DEMO_TYPE: 0 }]);
     // New stages are numbered after the kept ones.

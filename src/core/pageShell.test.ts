@@ -24,9 +24,20 @@ shellScreen('testAttendance', { title: 'Attendance', loadingText: 'Loading Pleas
 shellScreen('testCreateMeet', { title: 'Farmer Meeting', loadingText: 'Loading.. Please Wait.', withoutActionGroup: true });
 
 // Plain stand-ins for the screens the drawer opens, so that a tap can be seen to arrive.
-const drawerTargets = ['veltaDashboard', 'veltaSoilTest', 'veltaDemoBasics', 'veltaFieldVisit', 'veltaFarmerMeet',
-  'veltaDealerTraining', 'veltaAgencyTraining', 'veltaDailyAttendance', 'veltaCreateFarmer', 'veltaCreateDealer',
-  'veltaCompletion', 'veltaProfile'];
+const drawerTargets = [
+  'veltaDashboard',
+  'veltaSoilTest',
+  'veltaDemoBasics',
+  'veltaFieldVisit',
+  'veltaFarmerMeet',
+  'veltaDealerTraining',
+  'veltaAgencyTraining',
+  'veltaDailyAttendance',
+  'veltaCreateFarmer',
+  'veltaCreateDealer',
+  'veltaCompletion',
+  'veltaProfile',
+];
 for (const name of drawerTargets) registerScreen({ name, layout: '<p></p>', mount: () => {} });
 
 beforeEach(() => {
@@ -48,8 +59,20 @@ describe('the drawer', () => {
     navigate('testList');
     expect(text($('#navUsername'))).toBe('Asha Verma');
     expect([...host.querySelectorAll('#mySidenav .sidenav-entry')].map(text)).toEqual([
-      'Home', 'Soil Test', 'Demo', 'Field Day', 'Farmer Meeting', 'Dealer Training', 'Depo Training',
-      'Daily Attendance', 'Action', 'Create Farmer', 'Create Dealer', 'Completion Tasks', 'User Profile', 'Exit',
+      'Home',
+      'Soil Test',
+      'Demo',
+      'Field Day',
+      'Farmer Meeting',
+      'Dealer Training',
+      'Depo Training',
+      'Daily Attendance',
+      'Action',
+      'Create Farmer',
+      'Create Dealer',
+      'Completion Tasks',
+      'User Profile',
+      'Exit',
     ]);
     expect(text($('.sidenav-logo'))).toBe('Velta Extension');
   });

@@ -61,9 +61,18 @@ beforeEach(() => {
 
 describe('post against a server', () => {
   it('the server reads the fields in order, arrays as "[]" pairs, an empty array absent, and no cookie', async () => {
-    const reply = await postAsync(base, 'echo', [['userName', 'ರವಿ & co'], ['ids', [7]], ['empty', []]], {
-      requireKeys: ['ids'],
-    });
+    const reply = await postAsync(
+      base,
+      'echo',
+      [
+        ['userName', 'ರವಿ & co'],
+        ['ids', [7]],
+        ['empty', []],
+      ],
+      {
+        requireKeys: ['ids'],
+      },
+    );
     expect(reply).toEqual({ userName: 'ರವಿ & co', ids: ['7'], hasEmpty: false });
     expect(received[0]!.body).toBe('userName=%E0%B2%B0%E0%B2%B5%E0%B2%BF+%26+co&ids%5B%5D=7');
     expect(received[0]!.headers).not.toHaveProperty('cookie');

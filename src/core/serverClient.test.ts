@@ -28,7 +28,10 @@ function reply(status: number, contentType: string, body: string): Promise<HttpR
 beforeEach(() => {
   fake = makeFakePlatform();
   answer = () => reply(200, 'text/plain', 'success');
-  fake.http.route(() => true, () => answer());
+  fake.http.route(
+    () => true,
+    () => answer(),
+  );
   installPlatform(fake);
   document.body.innerHTML = '<div id="divLoading" class="show"></div>';
 });
@@ -44,13 +47,45 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('encodeForm', () => {
   it.each<[string, Fields, string]>([
-    ['keeps the caller order', [['userName', 'ravi'], ['password', 'x'], ['deviceId', 'd1']], 'userName=ravi&password=x&deviceId=d1'],
+    [
+      'keeps the caller order',
+      [
+        ['userName', 'ravi'],
+        ['password', 'x'],
+        ['deviceId', 'd1'],
+      ],
+      'userName=ravi&password=x&deviceId=d1',
+    ],
     ['keeps the order of a record', { b: '1', a: '2' }, 'b=1&a=2'],
     ['sends an array of one as one "[]" pair', [['fieldCheckArr', [17]]], 'fieldCheckArr%5B%5D=17'],
     ['sends one pair per array element', [['ids', ['3', 4, '5']]], 'ids%5B%5D=3&ids%5B%5D=4&ids%5B%5D=5'],
-    ['leaves an empty array out', [['userName', 'ravi'], ['fbIdArr', []], ['flag', 1]], 'userName=ravi&flag=1'],
-    ['writes numbers as decimal text', [['count', 12], ['size', 0.5], ['back', -3]], 'count=12&size=0.5&back=-3'],
-    ['writes a missing value as empty text', [['a', null], ['b', undefined], ['c', '']], 'a=&b=&c='],
+    [
+      'leaves an empty array out',
+      [
+        ['userName', 'ravi'],
+        ['fbIdArr', []],
+        ['flag', 1],
+      ],
+      'userName=ravi&flag=1',
+    ],
+    [
+      'writes numbers as decimal text',
+      [
+        ['count', 12],
+        ['size', 0.5],
+        ['back', -3],
+      ],
+      'count=12&size=0.5&back=-3',
+    ],
+    [
+      'writes a missing value as empty text',
+      [
+        ['a', null],
+        ['b', undefined],
+        ['c', ''],
+      ],
+      'a=&b=&c=',
+    ],
     ['writes booleans as words', [['done', true]], 'done=true'],
     ['escapes the form separators', [['topic', 'a&b=c+d %']], 'topic=a%26b%3Dc%2Bd+%25'],
     ['encodes unicode as UTF-8', [['name', 'é ₹ ರ']], 'name=%C3%A9+%E2%82%B9+%E0%B2%B0'],
@@ -60,7 +95,12 @@ describe('encodeForm', () => {
 
   it('round-trips a JSON row and unicode through a form parser', () => {
     const row = JSON.stringify({ FARMER_NAME: 'ರವಿ "K" & sons', ACRES: '2.5' });
-    const form = new URLSearchParams(encodeForm([['row', row], ['ids', [1, 2]]]));
+    const form = new URLSearchParams(
+      encodeForm([
+        ['row', row],
+        ['ids', [1, 2]],
+      ]),
+    );
     expect(form.get('row')).toBe(row);
     expect(form.getAll('ids[]')).toEqual(['1', '2']);
   });
@@ -115,7 +155,15 @@ describe('statusIs', () => {
 describe('post', () => {
   it('posts the encoded fields to the base followed by the endpoint, with the settings time-out', async () => {
     const onReply = vi.fn();
-    post(BASE, 'checkFieldVisit', [['userName', 'ravi'], ['fbIdArr', []]], onReply);
+    post(
+      BASE,
+      'checkFieldVisit',
+      [
+        ['userName', 'ravi'],
+        ['fbIdArr', []],
+      ],
+      onReply,
+    );
     await settle();
     expect(fake.http.posts.map(({ url, body, timeoutMs }) => ({ url, body, timeoutMs }))).toEqual([
       { url: 'https://region.test/VTN/checkFieldVisit', body: 'userName=ravi', timeoutMs: 30_000 },
@@ -146,7 +194,11 @@ describe('post', () => {
     ['status 404 with a JSON body', () => reply(404, 'application/json', '{"veltaUser":[]}'), {}],
     ['a redirect status', () => reply(302, 'text/plain', ''), {}],
     ['a JSON reply that does not parse', () => reply(200, 'application/json', '{"fieldBasic":'), {}],
-    ['a reply missing a required key', () => reply(200, 'application/json', '{"fieldBasic":[]}'), { requireKeys: ['fieldBasic', 'veltaUser'] }],
+    [
+      'a reply missing a required key',
+      () => reply(200, 'application/json', '{"fieldBasic":[]}'),
+      { requireKeys: ['fieldBasic', 'veltaUser'] },
+    ],
     ['a text reply where keys are required', () => reply(200, 'text/plain', 'success'), { requireKeys: ['veltaUser'] }],
     ['an array where keys are required', () => reply(200, 'application/json', '[]'), { requireKeys: ['veltaUser'] }],
     ['an object where an array is required', () => reply(200, 'application/json', '{}'), { requireArray: true }],

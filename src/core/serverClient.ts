@@ -9,18 +9,10 @@ import { hideLoading, showNotice } from './feedback';
 import { activeScope } from './screenScope';
 import { postTimeoutMs } from './settings';
 
-export type FieldValue =
-  | string
-  | number
-  | boolean
-  | null
-  | undefined
-  | ReadonlyArray<string | number>;
+export type FieldValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>;
 
 /** Named fields in the order they are sent. */
-export type Fields =
-  | ReadonlyArray<readonly [string, FieldValue]>
-  | Readonly<Record<string, FieldValue>>;
+export type Fields = ReadonlyArray<readonly [string, FieldValue]> | Readonly<Record<string, FieldValue>>;
 
 /** A decoded reply: a JSON object, array, string or number, or the body text. */
 export type Reply = unknown;
@@ -151,9 +143,7 @@ export function reportPostFailure(_failure?: PostFailure): void {
 }
 
 function asFailure(error: unknown): PostFailure {
-  return error instanceof PostFailure
-    ? error
-    : new PostFailure('unreachable', error instanceof Error ? error.message : 'No reply');
+  return error instanceof PostFailure ? error : new PostFailure('unreachable', error instanceof Error ? error.message : 'No reply');
 }
 
 /**
@@ -162,13 +152,7 @@ function asFailure(error: unknown): PostFailure {
  * `reportPostFailure`, and the caller's chain stops there. Both are dropped
  * once the screen that made the post has gone.
  */
-export function post(
-  base: string,
-  endpoint: string,
-  fields: Fields,
-  onReply: (reply: Reply) => void,
-  options: PostOptions = {},
-): void {
+export function post(base: string, endpoint: string, fields: Fields, onReply: (reply: Reply) => void, options: PostOptions = {}): void {
   const scope = activeScope();
   const deliver = scope.guard(onReply);
   const fail = scope.guard(options.onFail ?? reportPostFailure);

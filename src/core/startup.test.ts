@@ -49,10 +49,11 @@ describe('start-up', () => {
   });
 
   it('restores the first stored user, trimmed, with userStatus "No"', async () => {
-    await databaseWith(aUser, ['INSERT INTO USER (USER_NAME, FIRST_NAME, LAST_NAME) VALUES (?, ?, ?)', ['other', 'O', 'X']], [
-      'INSERT INTO FEATURE (NAME, DATA, STATUS) VALUES (?, ?, ?)',
-      ['DEVICE_UUID', 'device-42', 1],
-    ]);
+    await databaseWith(
+      aUser,
+      ['INSERT INTO USER (USER_NAME, FIRST_NAME, LAST_NAME) VALUES (?, ?, ?)', ['other', 'O', 'X']],
+      ['INSERT INTO FEATURE (NAME, DATA, STATUS) VALUES (?, ?, ?)', ['DEVICE_UUID', 'device-42', 1]],
+    );
     navigate('index');
     await waitFor(() => currentScreen() === 'veltaDashboard', 'the home screen');
     expect([getData('userName'), getData('empName'), getData('userStatus')]).toEqual(['ravi.k', 'Ravi Kumar', 'No']);

@@ -18,8 +18,7 @@ import { LOCKED_MESSAGE } from '../platform/browser/sqlLocked';
 import layout from '../../www/layouts/index.html?raw';
 
 /** Shown when another tab of the app already holds the database. */
-export const DATABASE_IN_USE_TEXT =
-  'Velta Extension is already open in another tab or window. Close it there, then reload this page.';
+export const DATABASE_IN_USE_TEXT = 'Velta Extension is already open in another tab or window. Close it there, then reload this page.';
 
 const DEVICE_FEATURE = 'DEVICE_UUID';
 
@@ -56,19 +55,15 @@ function checkDeviceId(): void {
   let report: string | null = null;
   localDb().transaction(
     (tx) =>
-      tx.executeSql(
-        'SELECT DATA, STATUS FROM FEATURE WHERE NAME = ? ORDER BY FET_ID',
-        [DEVICE_FEATURE],
-        (tx, result) => {
-          const first = result.rows[0];
-          if (!first) {
-            report = platform().device.id();
-            tx.executeSql('INSERT INTO FEATURE (NAME, DATA, STATUS) VALUES (?, ?, ?)', [DEVICE_FEATURE, report, 0]);
-          } else if (Number(first.STATUS) === 0) {
-            report = text(first.DATA);
-          }
-        },
-      ),
+      tx.executeSql('SELECT DATA, STATUS FROM FEATURE WHERE NAME = ? ORDER BY FET_ID', [DEVICE_FEATURE], (tx, result) => {
+        const first = result.rows[0];
+        if (!first) {
+          report = platform().device.id();
+          tx.executeSql('INSERT INTO FEATURE (NAME, DATA, STATUS) VALUES (?, ?, ?)', [DEVICE_FEATURE, report, 0]);
+        } else if (Number(first.STATUS) === 0) {
+          report = text(first.DATA);
+        }
+      }),
     sqlFailed,
     () => (report === null ? openHome() : updateDeviceId(report)),
   );

@@ -12,15 +12,19 @@ const KINDS = ['Soil', 'Demo', 'Field', 'Farmer', 'Dealer', 'Agency'];
 // The home screen's shape: six activity tabs, each with its own pending/scheduled pair.
 const homeLayout = [
   '<div class="tab">',
-  ...KINDS.map((kind, i) => `<button class="tablinks ripple-effect" data-tab="act${kind}"${i === 0 ? ' id="defaultOpen"' : ''}>${kind}</button>`),
+  ...KINDS.map(
+    (kind, i) => `<button class="tablinks ripple-effect" data-tab="act${kind}"${i === 0 ? ' id="defaultOpen"' : ''}>${kind}</button>`,
+  ),
   '</div>',
-  ...KINDS.map((kind, i) => `
+  ...KINDS.map(
+    (kind, i) => `
     <div id="act${kind}" class="tabcontent">
       <button class="subtablinks" data-pair="${i + 1}" data-tab="pending${kind}">Pending Tasks</button>
       <button class="subtablinks" data-pair="${i + 1}" data-tab="scheduled${kind}">Scheduled Tasks</button>
       <div id="pending${kind}" class="subtabcontent" data-pair="${i + 1}"></div>
       <div id="scheduled${kind}" class="subtabcontent" data-pair="${i + 1}"></div>
-    </div>`),
+    </div>`,
+  ),
 ].join('');
 
 registerScreen({
@@ -51,13 +55,14 @@ beforeEach(() => {
   setScreenHost(host);
 });
 
-const button = (selector: string, label: string) =>
-  [...host.querySelectorAll<HTMLElement>(selector)].find((b) => b.textContent === label)!;
+const button = (selector: string, label: string) => [...host.querySelectorAll<HTMLElement>(selector)].find((b) => b.textContent === label)!;
 const shown = (selector: string) => [...host.querySelectorAll<HTMLElement>(selector)].filter((b) => !b.hidden).map((b) => b.id);
 const marked = (selector: string) =>
   [...host.querySelectorAll<HTMLElement>(`${selector}.active`)].map((b) => `${b.dataset.pair ?? ''}${b.textContent}`);
 const subTab = (kind: string, label: string) =>
-  host.querySelector<HTMLElement>(`#act${kind}`)!.querySelector<HTMLElement>(`.subtablinks:nth-of-type(${label === 'Pending Tasks' ? 1 : 2})`)!;
+  host
+    .querySelector<HTMLElement>(`#act${kind}`)!
+    .querySelector<HTMLElement>(`.subtablinks:nth-of-type(${label === 'Pending Tasks' ? 1 : 2})`)!;
 
 describe('a two-tab list screen', () => {
   it('opens the first tab at load and switches on a tap', () => {

@@ -86,8 +86,7 @@ export function bindTabs(root: HTMLElement, scope: ScreenScope): void {
 /** Wires the sub-tab pairs under `root` and opens the first sub-tab of every pair. */
 export function bindPairTabs(root: HTMLElement, scope: ScreenScope): void {
   scope.listen(root, 'click', (event) => {
-    const link =
-      event.target instanceof Element ? event.target.closest<HTMLElement>('.subtablinks[data-tab][data-pair]') : null;
+    const link = event.target instanceof Element ? event.target.closest<HTMLElement>('.subtablinks[data-tab][data-pair]') : null;
     if (link && root.contains(link)) openPairLink(link, link.dataset.tab!, link.dataset.pair!);
   });
   const opened = new Set<string>();

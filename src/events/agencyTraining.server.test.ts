@@ -8,12 +8,12 @@ import { localDb } from '../core/localDb';
 import { createTables } from '../core/migrations';
 import { homeURL } from '../core/settings';
 import { forwardToStandins, installTestPlatform, type TestPlatform } from '../core/testSupport';
-import { acceptAgencyTraining } from '../home/accept';
-import { checkForFinalApproval } from '../home/statePolls';
+import { acceptAgencyTraining } from '../tasks/accept';
+import { checkForFinalApproval } from '../tasks/polls';
 import { useStandins } from '../../standin/testing';
 import type { AgencyTrainingRecord } from '../../standin/types';
 import { createTrainingFlow, loadAgencyTraining, type TrainingForm } from './agencyTraining';
-import { createPhotoSet, PHOTO_KINDS } from './photoKit';
+import { createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
 
 const env = useStandins();
 let p: TestPlatform;
@@ -37,9 +37,11 @@ beforeEach(async () => {
 });
 
 const server = (atId: number) =>
-  env.standins.home.store.data.activities.find((a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === atId)!.record as AgencyTrainingRecord;
+  env.standins.home.store.data.activities.find((a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === atId)!
+    .record as AgencyTrainingRecord;
 const local = (atId: number) => localDb().query('SELECT STATE, COMMENT FROM AGENCY_TRAINING WHERE AT_ID = ?', [atId]);
-const photosHeld = async () => ((await (await fetch(`${env.standins.home.base}snaps`)).json()) as Array<{ name: string }>).map((s) => s.name).sort();
+const photosHeld = async () =>
+  ((await (await fetch(`${env.standins.home.base}snaps`)).json()) as Array<{ name: string }>).map((s) => s.name).sort();
 
 /** Opens the training as its capture screen does and fills it in: texts, both photographs, a fix. */
 async function capture(detailsId: number, repName: string) {

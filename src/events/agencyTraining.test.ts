@@ -6,7 +6,7 @@ import { OFFLINE_NOTICE } from '../core/networkInfo';
 import { POST_FAILURE_NOTICE } from '../core/serverClient';
 import { postTimeoutMs, uploadTimeoutMs } from '../core/settings';
 import { installTestPlatform, waitFor, type TestPlatform } from '../core/testSupport';
-import { insertAgencyTraining } from '../home/insertSteps';
+import { insertAgencyTraining } from '../tasks/insert';
 import { UPLOAD_ERROR, UploadError } from '../platform';
 import { deferred, reply } from '../platform/fake';
 import {
@@ -19,8 +19,8 @@ import {
   type AgencyTraining,
   type TrainingForm,
 } from './agencyTraining';
-import type { SubmitOutcome } from './captureFlow';
-import { createPhotoSet, NOUSER_NOTICE, PHOTO_KINDS, type PhotoSet } from './photoKit';
+import type { SubmitOutcome } from '../tasks/captureFlow';
+import { createPhotoSet, NOUSER_NOTICE, PHOTO_KINDS, type PhotoSet } from '../tasks/photoKit';
 
 const BASE = 'http://region.test/VTN/';
 const USER = 'demo.south';
@@ -61,7 +61,12 @@ async function open(detailsId: number, partner = 'Agency'): Promise<Opened> {
   const training = (await loadAgencyTraining(detailsId))!;
   const photos = createPhotoSet(PHOTO_KINDS.agencyTraining, { eventId: detailsId, nameIds: [detailsId] });
   await photos.load();
-  const form: TrainingForm = { firmName: training.firmName, repName: training.repName, products: training.products, feedback: training.feedback };
+  const form: TrainingForm = {
+    firmName: training.firmName,
+    repName: training.repName,
+    products: training.products,
+    feedback: training.feedback,
+  };
   const position = { value: training.position };
   const flow = createTrainingFlow(training, photos, { form: () => form, position: () => position.value }, partner, USER);
   return { training, photos, form, position, flow };
@@ -88,10 +93,18 @@ describe('opening a training', () => {
   it('makes its position row ("no", "no") at the first opening and reads the same row after', async () => {
     const detailsId = await accepted(30);
     const first = await loadAgencyTraining(detailsId);
-    expect(first).toMatchObject({ agnTrnId: 31, atId: 30, resId: 32, position: 'no_no', firmName: 'Sri Lakshmi Agro', repName: 'Ravi', comment: null });
-    expect(await query('SELECT A.ADDRESS_ID, D.LATITUDE, D.LONGITUDE FROM AGENCY_TRAINING A JOIN ADDRESS D ON D.ADDRESS_ID = A.ADDRESS_ID')).toEqual([
-      { ADDRESS_ID: first!.addressId, LATITUDE: 'no', LONGITUDE: 'no' },
-    ]);
+    expect(first).toMatchObject({
+      agnTrnId: 31,
+      atId: 30,
+      resId: 32,
+      position: 'no_no',
+      firmName: 'Sri Lakshmi Agro',
+      repName: 'Ravi',
+      comment: null,
+    });
+    expect(
+      await query('SELECT A.ADDRESS_ID, D.LATITUDE, D.LONGITUDE FROM AGENCY_TRAINING A JOIN ADDRESS D ON D.ADDRESS_ID = A.ADDRESS_ID'),
+    ).toEqual([{ ADDRESS_ID: first!.addressId, LATITUDE: 'no', LONGITUDE: 'no' }]);
     expect((await loadAgencyTraining(detailsId))!.addressId).toBe(first!.addressId);
     expect(await query('SELECT COUNT(*) AS N FROM ADDRESS')).toEqual([{ N: 1 }]);
   });
@@ -127,7 +140,9 @@ describe('the checks before a submission, in order', () => {
   ] as const)('%s', (_case, stored, position, expected) => {
     const photos = createPhotoSet(PHOTO_KINDS.agencyTraining, { eventId: 31, nameIds: [31] });
     for (const n of stored) photos.slots[n - 1]!.stored = `Velta/AGENCY_31_${n}.jpg`;
-    expect(checkTrainingCapture({ firmName: '', repName: 'Ravi', products: 'Neem!', feedback: 'Good!' }, photos, position, 'Agency')).toEqual(expected);
+    expect(
+      checkTrainingCapture({ firmName: '', repName: 'Ravi', products: 'Neem!', feedback: 'Good!' }, photos, position, 'Agency'),
+    ).toEqual(expected);
   });
 });
 
@@ -135,7 +150,7 @@ describe('Save', () => {
   // 500 characters with quotes, an apostrophe, markup and emoji (a double quote cannot reach the form).
   const LONG = `It's <script>alert('x')</script> 🌱🚜 ${'a'.repeat(500)}`.slice(0, 500);
 
-  it('keeps the capture exactly as typed, without a network, in the training\'s own rows', async () => {
+  it("keeps the capture exactly as typed, without a network, in the training's own rows", async () => {
     const other = await open(await accepted(40));
     other.position.value = '11.1_22.2';
     await other.flow.save();
@@ -150,16 +165,27 @@ describe('Save', () => {
       { FIRM_NAME: 'Sri Lakshmi Agro', REP_NAME: `O'Neil <b>&amp;</b> 😀`, TOPIC: 'Safe handling', TRAINING_DATE: '2024-07-05 10:30:00' },
     ]);
     expect(await query('SELECT PRODUCTS, FEEDBACK FROM RESULT_DETAILS WHERE RES_ID = 32')).toEqual([{ PRODUCTS: LONG, FEEDBACK: LONG }]);
-    expect(await query("SELECT FILE_NAME, FILEPATH, SNAP_DATE FROM SNAP_DETAILS WHERE TYPE = 'AGENCY' AND EVENT_ID = 31 ORDER BY SNAP_ID")).toEqual([
+    expect(
+      await query("SELECT FILE_NAME, FILEPATH, SNAP_DATE FROM SNAP_DETAILS WHERE TYPE = 'AGENCY' AND EVENT_ID = 31 ORDER BY SNAP_ID"),
+    ).toEqual([
       { FILE_NAME: 'AGENCY_31_1', FILEPATH: 'Velta/AGENCY_31_1.jpg', SNAP_DATE: '5/7/2024 @ 9:3:7' },
       { FILE_NAME: 'AGENCY_31_2', FILEPATH: 'Velta/AGENCY_31_2.jpg', SNAP_DATE: '5/7/2024 @ 9:3:7' },
     ]);
-    expect(await query('SELECT A.AT_ID, D.LATITUDE, D.LONGITUDE FROM AGENCY_TRAINING A JOIN ADDRESS D ON D.ADDRESS_ID = A.ADDRESS_ID ORDER BY A.AT_ID')).toEqual([
+    expect(
+      await query(
+        'SELECT A.AT_ID, D.LATITUDE, D.LONGITUDE FROM AGENCY_TRAINING A JOIN ADDRESS D ON D.ADDRESS_ID = A.ADDRESS_ID ORDER BY A.AT_ID',
+      ),
+    ).toEqual([
       { AT_ID: 30, LATITUDE: '-12.97', LONGITUDE: '77.59' },
       { AT_ID: 40, LATITUDE: '11.1', LONGITUDE: '22.2' },
     ]);
     // Reopened, everything reads back as it was typed.
-    expect(await loadAgencyTraining(31)).toMatchObject({ repName: `O'Neil <b>&amp;</b> 😀`, products: LONG, feedback: LONG, position: '-12.97_77.59' });
+    expect(await loadAgencyTraining(31)).toMatchObject({
+      repName: `O'Neil <b>&amp;</b> 😀`,
+      products: LONG,
+      feedback: LONG,
+      position: '-12.97_77.59',
+    });
   });
 
   it('a photograph that cannot be moved stops the save with its notice; nothing is written', async () => {
@@ -225,8 +251,14 @@ describe('Submit', () => {
     opened.form.repName = 'Ravi Kumar';
     Object.assign(opened.form, { products: 'Neem Guard', feedback: 'Useful' });
 
-    expect(await opened.flow.submit()).toEqual({ end: 'check', failure: { field: 'photos', message: 'Please capture an image before upload' } });
-    expect(await query('SELECT FILEPATH FROM SNAP_DETAILS ORDER BY SNAP_ID')).toEqual([{ FILEPATH: 'Velta/AGENCY_31_1.jpg' }, { FILEPATH: '' }]);
+    expect(await opened.flow.submit()).toEqual({
+      end: 'check',
+      failure: { field: 'photos', message: 'Please capture an image before upload' },
+    });
+    expect(await query('SELECT FILEPATH FROM SNAP_DETAILS ORDER BY SNAP_ID')).toEqual([
+      { FILEPATH: 'Velta/AGENCY_31_1.jpg' },
+      { FILEPATH: '' },
+    ]);
     expect(await query('SELECT REP_NAME FROM AGN_TRAINING_DETAILS')).toEqual([{ REP_NAME: 'Ravi Kumar' }]);
     expect([p.dialogs.asked, p.upload.uploads, p.http.posts]).toEqual([[], [], []]);
 
@@ -252,14 +284,7 @@ describe('Submit', () => {
     recordPosts: number,
   ];
   const failures: Failure[] = [
-    [
-      'the record post answers with another word',
-      () => serverAnswers('FAIL'),
-      null,
-      { end: 'refused' },
-      REFUSED_NOTICE,
-      1,
-    ],
+    ['the record post answers with another word', () => serverAnswers('FAIL'), null, { end: 'refused' }, REFUSED_NOTICE, 1],
     [
       'the record post is refused with a server error',
       () => {
@@ -303,7 +328,9 @@ describe('Submit', () => {
       'an upload times out',
       () => {
         serverAnswers();
-        p.upload.route('uploadSnap', (call) => (call.request.fileName.endsWith('_1.jpg') ? deferred<never>().promise : reply.text('SUCCESS')));
+        p.upload.route('uploadSnap', (call) =>
+          call.request.fileName.endsWith('_1.jpg') ? deferred<never>().promise : reply.text('SUCCESS'),
+        );
       },
       async () => {
         await waitFor(() => p.upload.uploads.length === 2, 'the uploads');
@@ -326,29 +353,32 @@ describe('Submit', () => {
     ],
   ];
 
-  it.each(failures)('%s: the training stays as saved, and a retry sends both photographs again and the record once', async (_case, arrange, during, outcome, notice, recordPosts) => {
-    const detailsId = await accepted(30);
-    const opened = await filledIn(await open(detailsId));
-    arrange();
-    p.dialogs.answerWith(() => 1);
+  it.each(failures)(
+    '%s: the training stays as saved, and a retry sends both photographs again and the record once',
+    async (_case, arrange, during, outcome, notice, recordPosts) => {
+      const detailsId = await accepted(30);
+      const opened = await filledIn(await open(detailsId));
+      arrange();
+      p.dialogs.answerWith(() => 1);
 
-    const run = opened.flow.submit();
-    if (during) await during();
-    expect(await run).toEqual(outcome);
-    expect(p.notices.texts()).toEqual([notice]);
-    expect(p.http.postsTo('submitAgencyTraining')).toHaveLength(recordPosts);
-    expect(await stateOf(detailsId)).toBe('ACCEPTED');
-    expect(await loadAgencyTraining(detailsId)).toMatchObject({ repName: 'Ravi Kumar', position: '-12.97_77.59' });
+      const run = opened.flow.submit();
+      if (during) await during();
+      expect(await run).toEqual(outcome);
+      expect(p.notices.texts()).toEqual([notice]);
+      expect(p.http.postsTo('submitAgencyTraining')).toHaveLength(recordPosts);
+      expect(await stateOf(detailsId)).toBe('ACCEPTED');
+      expect(await loadAgencyTraining(detailsId)).toMatchObject({ repName: 'Ravi Kumar', position: '-12.97_77.59' });
 
-    // The server is back: the next Submit starts over.
-    p.upload.route('uploadSnap', () => reply.text('SUCCESS'));
-    p.http.route('submitAgencyTraining', () => reply.text('SUCCESS'));
-    const uploadsBefore = p.upload.uploads.length;
-    expect(await opened.flow.submit()).toEqual({ end: 'submitted' });
-    expect(p.upload.uploads.slice(uploadsBefore).map((u) => u.fileName)).toEqual(['AGENCY_31_1.jpg', 'AGENCY_31_2.jpg']);
-    expect(p.http.postsTo('submitAgencyTraining')).toHaveLength(recordPosts + 1);
-    expect(await stateOf(detailsId)).toBe('REVIEW');
-  });
+      // The server is back: the next Submit starts over.
+      p.upload.route('uploadSnap', () => reply.text('SUCCESS'));
+      p.http.route('submitAgencyTraining', () => reply.text('SUCCESS'));
+      const uploadsBefore = p.upload.uploads.length;
+      expect(await opened.flow.submit()).toEqual({ end: 'submitted' });
+      expect(p.upload.uploads.slice(uploadsBefore).map((u) => u.fileName)).toEqual(['AGENCY_31_1.jpg', 'AGENCY_31_2.jpg']);
+      expect(p.http.postsTo('submitAgencyTraining')).toHaveLength(recordPosts + 1);
+      expect(await stateOf(detailsId)).toBe('REVIEW');
+    },
+  );
 
   it('a second tap while a submission runs sends nothing more', async () => {
     const opened = await filledIn(await open(await accepted(30)));

@@ -12,11 +12,11 @@
 
 import { localDb, type SqlRow, type Transaction } from '../core/localDb';
 import { statusIs, type Fields, type Reply } from '../core/serverClient';
-import { TASK_KINDS, textOf, type TaskKindDef } from '../home/taskKinds';
-import { shownDay, sortByDay } from '../home/taskLists';
-import { createCaptureFlow, type CaptureFlow, type CheckFailure } from './captureFlow';
-import type { PhotoSet } from './photoKit';
-import { hasFix, openPreparedAddress, splitPosition, writePreparedAddress } from './positionCapture';
+import { TASK_KINDS, textOf, type TaskKindDef } from '../tasks/kinds';
+import { shownDay, sortByDay } from '../tasks/cards';
+import { createCaptureFlow, type CaptureFlow, type CheckFailure } from '../tasks/captureFlow';
+import type { PhotoSet } from '../tasks/photoKit';
+import { hasFix, openPreparedAddress, splitPosition, writePreparedAddress } from '../tasks/positionCapture';
 
 export const CAPTURE_SCREEN = 'veltaEditAgencyTraining';
 export const LIST_SCREEN = 'veltaAgencyTraining';
@@ -76,7 +76,11 @@ const numberOf = (value: unknown) => (typeof value === 'number' ? value : Number
 export async function loadAgencyTraining(trnDetailsId: string | number): Promise<AgencyTraining | null> {
   const [row] = await localDb().query(RECORD_SQL, [trnDetailsId]);
   if (!row) return null;
-  const { addressId, position } = await openPreparedAddress({ table: 'AGENCY_TRAINING', idColumn: 'AGN_TRN_ID', id: numberOf(row.AGN_TRN_ID) });
+  const { addressId, position } = await openPreparedAddress({
+    table: 'AGENCY_TRAINING',
+    idColumn: 'AGN_TRN_ID',
+    id: numberOf(row.AGN_TRN_ID),
+  });
   return {
     agnTrnId: numberOf(row.AGN_TRN_ID),
     atId: numberOf(row.AT_ID),
@@ -116,7 +120,13 @@ export interface TrainingForm {
 }
 
 /** The local save: result, details, both snap records and the training's own position row. */
-export function writeTrainingCapture(tx: Transaction, training: AgencyTraining, form: TrainingForm, photos: PhotoSet, position: string): void {
+export function writeTrainingCapture(
+  tx: Transaction,
+  training: AgencyTraining,
+  form: TrainingForm,
+  photos: PhotoSet,
+  position: string,
+): void {
   tx.executeSql('UPDATE RESULT_DETAILS SET PRODUCTS = ?, FEEDBACK = ? WHERE RES_ID = ?', [form.products, form.feedback, training.resId]);
   // The topic and the training date are the server's and are not written.
   tx.executeSql('UPDATE AGN_TRAINING_DETAILS SET FIRM_NAME = ?, REP_NAME = ? WHERE AGN_TRN_ID = ?', [

@@ -13,7 +13,7 @@ import { createTables } from '../core/migrations';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { setActiveScope } from '../core/screenScope';
 import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
-import { checkForFinalApproval } from '../home/statePolls';
+import { checkForFinalApproval } from '../tasks/polls';
 import type { HttpReply, UploadRequest } from '../platform';
 import { FetchFormPoster } from '../platform/browser/formPoster';
 import { uploadedPhotos } from '../../standin/endpoints/photos';
@@ -31,14 +31,21 @@ let p: TestPlatform;
 let host: HTMLElement;
 
 beforeEach(async () => {
-  p = installTestPlatform({ stored: { SERVERURL: env.standins.home.base, userName: USER, userStatus: 'Yes', AGN_DEPO: 'Agency' }, now: new Date() });
+  p = installTestPlatform({
+    stored: { SERVERURL: env.standins.home.base, userName: USER, userStatus: 'Yes', AGN_DEPO: 'Agency' },
+    now: new Date(),
+  });
   p.http.forwardTo(new FetchFormPoster());
   // Photographs go to the stand-in as multipart posts, the file read from the phone's store.
   p.upload.forwardTo({
     async upload(request: UploadRequest): Promise<HttpReply> {
       const form = new FormData();
       for (const [name, value] of request.fields) form.append(name, value);
-      form.append(request.fileField, new File([await p.files.read(request.filePath)], request.fileName, { type: request.mimeType }), request.fileName);
+      form.append(
+        request.fileField,
+        new File([await p.files.read(request.filePath)], request.fileName, { type: request.mimeType }),
+        request.fileName,
+      );
       const res = await fetch(request.url, { method: 'POST', body: form });
       return { status: res.status, contentType: res.headers.get('content-type') ?? '', body: await res.text() };
     },
@@ -87,7 +94,11 @@ async function captureAndSubmit(fbId: number, feedback: string): Promise<void> {
   type('desig', 'Sales officer');
   p.dialogs.answerNext(1);
   $('submitButton').click();
-  await waitFor(() => currentScreen() === 'veltaFieldVisit' && p.notices.texts().includes('Successfully Submitted'), 'the submission', 10_000);
+  await waitFor(
+    () => currentScreen() === 'veltaFieldVisit' && p.notices.texts().includes('Successfully Submitted'),
+    'the submission',
+    10_000,
+  );
 }
 
 describe('a field day asked for on the phone, against the stand-in', () => {
@@ -130,8 +141,15 @@ describe('a field day asked for on the phone, against the stand-in', () => {
     await captureAndSubmit(fbId, 'Farmers will try it');
     expect((await phoneState())!.STATE).toBe('REVIEW');
     const event = serverFieldDay(fbId).event;
-    expect(uploadedPhotos(env.standins.home.store).map((photo) => [photo.name, photo.mainId, photo.eventId])).toEqual([1, 2].map((n) => [`FIELDVISIT_${event.eventId}_${n}.jpg`, String(fbId), String(event.eventId)]));
-    expect(serverFieldDay(fbId)).toMatchObject({ state: 'REVIEW', farmerCount: 35, event: { farmerName: 'Ravi Kumar' }, result: { feedback: 'Farmers will try it' } });
+    expect(uploadedPhotos(env.standins.home.store).map((photo) => [photo.name, photo.mainId, photo.eventId])).toEqual(
+      [1, 2].map((n) => [`FIELDVISIT_${event.eventId}_${n}.jpg`, String(fbId), String(event.eventId)]),
+    );
+    expect(serverFieldDay(fbId)).toMatchObject({
+      state: 'REVIEW',
+      farmerCount: 35,
+      event: { farmerName: 'Ravi Kumar' },
+      result: { feedback: 'Farmers will try it' },
+    });
     expect(pendingHeaders()).not.toContain(`FB_ID_${fbId}`);
 
     // Refused in review: the home screen's final-approval poll brings it back with the comment.
@@ -141,7 +159,11 @@ describe('a field day asked for on the phone, against the stand-in', () => {
     await openList();
     host.querySelector<HTMLElement>('#field_pending_task .task-card.pending')!.click();
     await waitFor(() => host.querySelector<HTMLElement>('.field-day-capture')?.dataset.ready === 'true', 'the capture screen');
-    expect([$('commentText').textContent, $('farmerFeedback').value, $('geoLocation').value]).toEqual(['Photos are <b>blurred</b>', 'Farmers will try it', '12.97_77.59']);
+    expect([$('commentText').textContent, $('farmerFeedback').value, $('geoLocation').value]).toEqual([
+      'Photos are <b>blurred</b>',
+      'Farmers will try it',
+      '12.97_77.59',
+    ]);
     await openList();
 
     await captureAndSubmit(fbId, 'Sharper photographs this time');

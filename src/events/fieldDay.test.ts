@@ -8,7 +8,7 @@ import { OFFLINE_NOTICE } from '../core/networkInfo';
 import { POST_FAILURE_NOTICE } from '../core/serverClient';
 import { postTimeoutMs } from '../core/settings';
 import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
-import { insertFieldDay } from '../home/insertSteps';
+import { insertFieldDay } from '../tasks/insert';
 import { UPLOAD_ERROR, UploadError } from '../platform';
 import { deferred, reply, type UploadCall } from '../platform/fake';
 import type { HttpReply } from '../platform';
@@ -28,7 +28,7 @@ import {
   type FieldDay,
   type SavedCapture,
 } from './fieldDay';
-import { createPhotoSet, NOUSER_NOTICE, PHOTO_KINDS, type PhotoSet } from './photoKit';
+import { createPhotoSet, NOUSER_NOTICE, PHOTO_KINDS, type PhotoSet } from '../tasks/photoKit';
 
 const BASE = 'http://region.test/VTN/';
 const USER = 'demo.south';
@@ -39,7 +39,8 @@ const SAVE_TIME = '5/7/2024 @ 9:3:7';
 // The frame the steps show their overlay in, and the screens they may open.
 registerScreen({
   name: 'frame',
-  layout: '<div id="divLoading"><p data-loading-text></p><div id="loadDataProgress" hidden><div id="loadDataProgressBar"></div><span id="loadDataPercent"></span></div></div>',
+  layout:
+    '<div id="divLoading"><p data-loading-text></p><div id="loadDataProgress" hidden><div id="loadDataProgressBar"></div><span id="loadDataPercent"></span></div></div>',
   mount: () => undefined,
 });
 for (const name of ['veltaDashboard', 'index']) registerScreen({ name, layout: `<p>${name}</p>`, mount: () => undefined });
@@ -89,7 +90,20 @@ describe('create: the checks of the Create tap', () => {
 
   it.each<[string, Partial<CreateForm>, [string, string] | null]>([
     ['a whole form', {}, null],
-    ['only category, crop, date and partner', { farmerName: '', contactNumber: '', numberOfFarmer: '', usedProduct: '', resFieldVist: '', farmerFeedBack: '', employeeName: '', designation: '' }, null],
+    [
+      'only category, crop, date and partner',
+      {
+        farmerName: '',
+        contactNumber: '',
+        numberOfFarmer: '',
+        usedProduct: '',
+        resFieldVist: '',
+        farmerFeedBack: '',
+        employeeName: '',
+        designation: '',
+      },
+      null,
+    ],
     ['a farmer name with a digit (pasted)', { farmerName: 'Ravi 2' }, ['farmerName', 'Special characters are not allowed']],
     ['a farmer name of 3 letters', { farmerName: 'Rav' }, ['farmerName', 'Enter characters between 4 to 50']],
     ['a farmer name of 4 letters', { farmerName: 'Ravi' }, null],
@@ -110,7 +124,11 @@ describe('create: the checks of the Create tap', () => {
     ['no partner', { agencyName: '0' }, ['agencyName', 'Select Depo name']],
     ['an employee name of 3 letters', { employeeName: 'Moh' }, ['employeeName', 'Enter characters between 4 to 50']],
     ['a designation of 3 letters', { designation: 'Sal' }, ['designation', 'Enter characters between 4 to 20']],
-    ['several faults: the first in the order', { designation: 'Sal', farmerName: 'R1' }, ['farmerName', 'Special characters are not allowed']],
+    [
+      'several faults: the first in the order',
+      { designation: 'Sal', farmerName: 'R1' },
+      ['farmerName', 'Special characters are not allowed'],
+    ],
   ])('%s', (_case, change, expected) => {
     const failure = checkCreateForm({ ...VALID, ...change }, utils, 'Depo');
     expect(failure && [failure.field, failure.message]).toEqual(expected);
@@ -138,7 +156,9 @@ describe('create: the checks of the Create tap', () => {
 /** A create reply as the server sends it; `change` edits it first. */
 function createReply(change: (reply: Record<string, unknown[]>) => void = () => undefined): Record<string, unknown[]> {
   const value: Record<string, unknown[]> = {
-    fieldBasic: [{ fbId: 500, event: { eventId: 501 }, result: { resId: 502 }, agnDetails: { agencyId: 503 }, farmerCount: 0, state: 'REQUEST' }],
+    fieldBasic: [
+      { fbId: 500, event: { eventId: 501 }, result: { resId: 502 }, agnDetails: { agencyId: 503 }, farmerCount: 0, state: 'REQUEST' },
+    ],
     eventDetail: [{ eventId: 501, farmerName: 'Ravi <i>Kumar</i>', mobile: '9848012345', cropId: 21, eventDate: '2024-07-20 00:00:00' }],
     resultDetail: [{ resId: 502, products: 'Velta Bio Grow', results: '', feedback: '' }],
     agencyDetail: [{ agencyId: 503, name: 1001, employeeName: 'Mohan', designation: 'Sales' }],
@@ -160,7 +180,9 @@ describe('create: the post and the stored reply', () => {
       { EVENT_ID: 501, FARMER_NAME: 'Ravi <i>Kumar</i>', MOBILE: '9848012345', CROP_ID: 21, EVENT_DATE: '2024-07-20', CROPS_NAME: 'Paddy' },
     ]);
     expect(await query('SELECT * FROM RESULT_DETAILS')).toEqual([{ RES_ID: 502, PRODUCTS: 'Velta Bio Grow', RESULTS: '', FEEDBACK: '' }]);
-    expect(await query('SELECT * FROM AGENCY_DETAILS')).toEqual([{ AGENCY_ID: 503, NAME: '1001', EMPLOYEE_NAME: 'Mohan', DESIGNATION: 'Sales' }]);
+    expect(await query('SELECT * FROM AGENCY_DETAILS')).toEqual([
+      { AGENCY_ID: 503, NAME: '1001', EMPLOYEE_NAME: 'Mohan', DESIGNATION: 'Sales' },
+    ]);
     expect(await query('SELECT TYPE, EVENT_ID, FILE_NAME, FILEPATH, SNAP_DATE FROM SNAP_DETAILS ORDER BY SNAP_ID')).toEqual([
       { TYPE: 'FIELDVISIT', EVENT_ID: 501, FILE_NAME: null, FILEPATH: null, SNAP_DATE: null },
       { TYPE: 'FIELDVISIT', EVENT_ID: 501, FILE_NAME: null, FILEPATH: null, SNAP_DATE: null },
@@ -168,8 +190,18 @@ describe('create: the post and the stored reply', () => {
   });
 
   it.each([
-    ['a state other than REQUEST is kept', (r: Record<string, unknown[]>) => ((r.fieldBasic![0] as { state: string }).state = 'ACCEPTED'), 'ACCEPTED', '2024-07-20'],
-    ['a date without a time is kept whole', (r: Record<string, unknown[]>) => ((r.eventDetail![0] as { eventDate: string }).eventDate = '2024-07-21'), 'REQUEST', '2024-07-21'],
+    [
+      'a state other than REQUEST is kept',
+      (r: Record<string, unknown[]>) => ((r.fieldBasic![0] as { state: string }).state = 'ACCEPTED'),
+      'ACCEPTED',
+      '2024-07-20',
+    ],
+    [
+      'a date without a time is kept whole',
+      (r: Record<string, unknown[]>) => ((r.eventDetail![0] as { eventDate: string }).eventDate = '2024-07-21'),
+      'REQUEST',
+      '2024-07-21',
+    ],
   ])('%s', async (_case, change, state, date) => {
     p.http.route('createFieldVisit', () => reply.json(createReply(change)));
     expect(await createFieldVisit(VALID, USER)).toBe('created');
@@ -205,7 +237,10 @@ describe('create: the post and the stored reply', () => {
     ['without crops', () => reply.json(createReply(withoutList('crops')))],
     ['with crops empty', () => reply.json(createReply((r) => (r.crops = [])))],
     ['with no field day', () => reply.json(createReply((r) => (r.fieldBasic = [])))],
-    ['with a field day lacking its partner id', () => reply.json(createReply((r) => (r.fieldBasic = [{ fbId: 500, event: { eventId: 501 }, result: { resId: 502 } }])))],
+    [
+      'with a field day lacking its partner id',
+      () => reply.json(createReply((r) => (r.fieldBasic = [{ fbId: 500, event: { eventId: 501 }, result: { resId: 502 } }]))),
+    ],
     ['as the bare word FAIL', () => reply.text('FAIL')],
   ])('a reply %s stores nothing and shows the database notice', async (_case, answer) => {
     showOverlay();
@@ -329,7 +364,14 @@ describe('capture: opening a field day', () => {
       eventDate: '2024-07-05 10:30:00',
       comment: '<img src=x onerror=alert(1)> Photos are blurred',
       position: 'no_no',
-      form: { farmerName: 'Suresh Naidu', contact: '9848012345', farmerCount: '40', usedProductAndDose: 'Velta Bio Grow', empName: 'Mohan', desig: 'Proprietor' },
+      form: {
+        farmerName: 'Suresh Naidu',
+        contact: '9848012345',
+        farmerCount: '40',
+        usedProductAndDose: 'Velta Bio Grow',
+        empName: 'Mohan',
+        desig: 'Proprietor',
+      },
     });
     expect(await query('SELECT ADDRESS_ID FROM FIELD_BASIC WHERE FB_ID = 200')).toEqual([{ ADDRESS_ID: first.addressId }]);
     expect(await query('SELECT LATITUDE, LONGITUDE FROM ADDRESS')).toEqual([{ LATITUDE: 'no', LONGITUDE: 'no' }]);
@@ -338,12 +380,13 @@ describe('capture: opening a field day', () => {
     expect((await rowCounts()).ADDRESS).toBe(1);
   });
 
-  it.each([
-    ['no comment and a partner the local list lacks', { name: '4040' }, { comment: null, agencyShortCode: '' }],
-  ])('%s', async (_case, change, expected) => {
-    await accepted(200, change);
-    expect(await loadFieldDay(200)).toMatchObject(expected);
-  });
+  it.each([['no comment and a partner the local list lacks', { name: '4040' }, { comment: null, agencyShortCode: '' }]])(
+    '%s',
+    async (_case, change, expected) => {
+      await accepted(200, change);
+      expect(await loadFieldDay(200)).toMatchObject(expected);
+    },
+  );
 
   it('a field day the phone does not hold gives nothing, and makes no row', async () => {
     expect(await loadFieldDay(999)).toBeNull();
@@ -375,7 +418,11 @@ describe('capture: Save', () => {
       { FARMER_NAME: `O'Brien <script>x</script>`, MOBILE: '9848012345', CROP_ID: 21, EVENT_DATE: '2024-07-05 10:30:00' },
     ]);
     const [result] = await query('SELECT PRODUCTS, RESULTS, FEEDBACK FROM RESULT_DETAILS WHERE RES_ID = 202');
-    expect(result).toEqual({ PRODUCTS: '<b>bold</b> & "quoted" ' + 'x'.repeat(478), RESULTS: CAPTURED.resOfFieldVist, FEEDBACK: 'Line one\nLine two 🌾' });
+    expect(result).toEqual({
+      PRODUCTS: '<b>bold</b> & "quoted" ' + 'x'.repeat(478),
+      RESULTS: CAPTURED.resOfFieldVist,
+      FEEDBACK: 'Line one\nLine two 🌾',
+    });
     expect(await query('SELECT NAME, EMPLOYEE_NAME, DESIGNATION FROM AGENCY_DETAILS WHERE AGENCY_ID = 203')).toEqual([
       { NAME: '1001', EMPLOYEE_NAME: 'Mohan Rao', DESIGNATION: 'Sales officer' },
     ]);
@@ -412,7 +459,9 @@ describe('capture: Save', () => {
     const opened = await open(200);
     expect(await opened.flow.save()).toBe('saved');
     expect(await query('SELECT RES_ID, PRODUCTS FROM RESULT_DETAILS')).toEqual([{ RES_ID: 202, PRODUCTS: CAPTURED.usedProductAndDose }]);
-    expect(await query('SELECT AGENCY_ID, NAME, EMPLOYEE_NAME FROM AGENCY_DETAILS')).toEqual([{ AGENCY_ID: 203, NAME: '', EMPLOYEE_NAME: 'Mohan Rao' }]);
+    expect(await query('SELECT AGENCY_ID, NAME, EMPLOYEE_NAME FROM AGENCY_DETAILS')).toEqual([
+      { AGENCY_ID: 203, NAME: '', EMPLOYEE_NAME: 'Mohan Rao' },
+    ]);
   });
 });
 
@@ -426,8 +475,16 @@ describe('capture: the checks before a submission', () => {
     ['a farmer name with a digit', form({ farmerName: 'Suresh 2' }), ['farmerName', 'Special characters are not allowed']],
     ['a farmer name of 3 letters', form({ farmerName: 'Ram' }), ['farmerName', 'Enter characters between 4 to 50']],
     ['a mobile number of 9 digits', form({ contact: '984801234' }), ['contact', 'Please enter 10 digit mobile number']],
-    ['a mobile number of 10 characters, one not a digit', form({ contact: '98480l2345' }), ['contact', 'Please enter 10 digit mobile number']],
-    ['a count of 0 (an empty count is saved as 0)', form({ farmerCount: '0' }), ['farmerCount', 'Please enter number of farmers attended.']],
+    [
+      'a mobile number of 10 characters, one not a digit',
+      form({ contact: '98480l2345' }),
+      ['contact', 'Please enter 10 digit mobile number'],
+    ],
+    [
+      'a count of 0 (an empty count is saved as 0)',
+      form({ farmerCount: '0' }),
+      ['farmerCount', 'Please enter number of farmers attended.'],
+    ],
     ['a count that is no number', form({ farmerCount: '3a' }), ['farmerCount', 'Please enter number of farmers attended.']],
     ['no used products', form({ usedProductAndDose: '' }), ['usedProductAndDose', 'Enter used products & doses per acre']],
     ['used products of 4 characters', form({ usedProductAndDose: 'Urea' }), ['usedProductAndDose', 'Enter characters between 5 to 500']],
@@ -440,7 +497,11 @@ describe('capture: the checks before a submission', () => {
     ['no designation', form({ desig: '' }), ['desig', ' Enter designation']],
     ['a designation of 3 letters', form({ desig: 'DSM' }), ['desig', 'Enter characters between 4 to 20']],
     ['no fix', { ...WHOLE, position: 'no_no' }, ['location', 'Get Location.']],
-    ['a fix but photograph 2 missing', { ...WHOLE, photos: ['Velta/FIELDVISIT_201_1.jpg', ''] }, ['photos', 'Please capture an image before upload.']],
+    [
+      'a fix but photograph 2 missing',
+      { ...WHOLE, photos: ['Velta/FIELDVISIT_201_1.jpg', ''] },
+      ['photos', 'Please capture an image before upload.'],
+    ],
   ])('%s', (_case, capture, expected) => {
     const failure = checkFieldDayCapture(capture, 'Depo');
     expect(failure && [failure.field, failure.message]).toEqual(expected);
@@ -485,12 +546,23 @@ describe('capture: Submit', () => {
     p.dialogs.answerNext(1);
     expect(await opened.flow.submit()).toEqual({ end: 'submitted' });
 
-    expect(p.dialogs.asked.map((d) => [d.message, d.title, d.buttons])).toEqual([['Do you want to submit field day ?', 'Field Day', ['Yes', 'No']]]);
+    expect(p.dialogs.asked.map((d) => [d.message, d.title, d.buttons])).toEqual([
+      ['Do you want to submit field day ?', 'Field Day', ['Yes', 'No']],
+    ]);
     expect(p.upload.uploads.map((u) => [u.url, u.fileName, u.fileField, u.mimeType])).toEqual([
       [`${BASE}uploadSnap`, 'FIELDVISIT_201_1.jpg', 'file', 'image/jpg'],
       [`${BASE}uploadSnap`, 'FIELDVISIT_201_2.jpg', 'file', 'image/jpg'],
     ]);
-    expect(uploads()).toEqual([1, 2].map((n) => ({ eventId: '201', snapNo: String(n), mainId: '200', userName: USER, eventName: 'FIELDVISIT', eventDate: SAVE_TIME })));
+    expect(uploads()).toEqual(
+      [1, 2].map((n) => ({
+        eventId: '201',
+        snapNo: String(n),
+        mainId: '200',
+        userName: USER,
+        eventName: 'FIELDVISIT',
+        eventDate: SAVE_TIME,
+      })),
+    );
     expect(p.http.postsTo('submitFieldVisit').map((post) => post.fields)).toEqual([
       [
         ['userName', USER],
@@ -520,7 +592,10 @@ describe('capture: Submit', () => {
   it('posts once, whichever upload answers first', async () => {
     const opened = await ready();
     const answers = [deferred<HttpReply>(), deferred<HttpReply>()];
-    p.upload.route('uploadSnap', (call: UploadCall) => answers[Number(call.request.fields.find(([name]) => name === 'snapNo')![1]) - 1]!.promise);
+    p.upload.route(
+      'uploadSnap',
+      (call: UploadCall) => answers[Number(call.request.fields.find(([name]) => name === 'snapNo')![1]) - 1]!.promise,
+    );
     p.http.route('submitFieldVisit', () => reply.text('SUCCESS'));
     p.dialogs.answerNext(1);
     const outcome = opened.flow.submit();
@@ -550,13 +625,23 @@ describe('capture: Submit', () => {
 
     fail = false;
     expect(await opened.flow.submit()).toEqual({ end: 'submitted' });
-    expect(p.upload.uploads.map((u) => u.fileName)).toEqual(['FIELDVISIT_201_1.jpg', 'FIELDVISIT_201_2.jpg', 'FIELDVISIT_201_1.jpg', 'FIELDVISIT_201_2.jpg']);
+    expect(p.upload.uploads.map((u) => u.fileName)).toEqual([
+      'FIELDVISIT_201_1.jpg',
+      'FIELDVISIT_201_2.jpg',
+      'FIELDVISIT_201_1.jpg',
+      'FIELDVISIT_201_2.jpg',
+    ]);
     expect(p.http.postsTo('submitFieldVisit')).toHaveLength(1);
   });
 
   it.each<[string, () => void, string, Record<string, unknown>]>([
     ['"No"', () => p.dialogs.answerNext(2), '', { end: 'cancelled' }],
-    ['the reply FAIL', () => (p.dialogs.answerNext(1), p.http.route('submitFieldVisit', () => reply.text('FAIL'))), REFUSED_NOTICE, { end: 'refused' }],
+    [
+      'the reply FAIL',
+      () => (p.dialogs.answerNext(1), p.http.route('submitFieldVisit', () => reply.text('FAIL'))),
+      REFUSED_NOTICE,
+      { end: 'refused' },
+    ],
     ['no server for the post', () => p.dialogs.answerNext(1), POST_FAILURE_NOTICE, { end: 'unanswered' }],
   ])('%s: the field day stays ACCEPTED with its capture saved, the overlay goes', async (_case, arrange, notice, outcome) => {
     const opened = await ready();

@@ -23,14 +23,14 @@ import { post, statusIs, type Fields, type Reply } from '../core/serverClient';
 import { sqlNoticeText } from '../core/sqlNotices';
 import { revalidateFromReply } from '../core/userStatus';
 import { SQL_ERROR } from '../platform/sqlEngine';
-import { cutDate } from '../home/insertSteps';
-import { statePoll, type StatePollDef } from '../home/statePoll';
-import { TASK_KINDS, textOf, type ReplyRecord } from '../home/taskKinds';
-import { shownDay, sortByDay } from '../home/taskLists';
-import { createCaptureFlow, type CaptureFlow, type CheckFailure } from './captureFlow';
-import { checkEventDate, DATE_MESSAGES, eventDateText, PLACEHOLDER_VALUE } from './formKit';
-import type { PhotoSet } from './photoKit';
-import { hasFix, openPreparedAddress, splitPosition, writePreparedAddress } from './positionCapture';
+import { cutDate } from '../tasks/insert';
+import { statePoll, type StatePollDef } from '../tasks/statePoll';
+import { TASK_KINDS, textOf, type ReplyRecord } from '../tasks/kinds';
+import { shownDay, sortByDay } from '../tasks/cards';
+import { createCaptureFlow, type CaptureFlow, type CheckFailure } from '../tasks/captureFlow';
+import { checkEventDate, DATE_MESSAGES, eventDateText, PLACEHOLDER_VALUE } from '../tasks/formKit';
+import type { PhotoSet } from '../tasks/photoKit';
+import { hasFix, openPreparedAddress, splitPosition, writePreparedAddress } from '../tasks/positionCapture';
 
 export const LIST_SCREEN = 'veltaFieldVisit';
 export const CREATE_SCREEN = 'veltaCreateFieldVisit';
@@ -221,8 +221,13 @@ export function insertCreatedFieldVisit(tx: Transaction, reply: Reply): void {
   const lists = reply as Readonly<Record<(typeof CREATE_REPLY_LISTS)[number], readonly unknown[]>>;
   if (lists.fieldBasic.length === 0 || lists.eventDetail.length === 0) refuse('holds no field day');
   if (!isObject(lists.crops[0])) refuse('holds no crop');
-  if (!allHaveIds(lists.fieldBasic, 'fbId', 'event.eventId', 'result.resId', 'agnDetails.agencyId')) refuse('has a field day without its identifiers');
-  if (!allHaveIds(lists.eventDetail, 'eventId') || !allHaveIds(lists.resultDetail, 'resId') || !allHaveIds(lists.agencyDetail, 'agencyId')) {
+  if (!allHaveIds(lists.fieldBasic, 'fbId', 'event.eventId', 'result.resId', 'agnDetails.agencyId'))
+    refuse('has a field day without its identifiers');
+  if (
+    !allHaveIds(lists.eventDetail, 'eventId') ||
+    !allHaveIds(lists.resultDetail, 'resId') ||
+    !allHaveIds(lists.agencyDetail, 'agencyId')
+  ) {
     refuse('has a part without its identifier');
   }
   const cropName = valueAt(lists.crops[0], 'cropName');
@@ -434,7 +439,11 @@ export function writeFieldDayCapture(tx: Transaction, fieldDay: FieldDay, form: 
       [fieldDay.resId, usedProductAndDose, resOfFieldVist, farmerFeedback],
     );
   }
-  tx.executeSql('UPDATE EVENT_DETAILS SET FARMER_NAME = ?, MOBILE = ? WHERE EVENT_ID = ?', [form.farmerName, form.contact, fieldDay.eventId]);
+  tx.executeSql('UPDATE EVENT_DETAILS SET FARMER_NAME = ?, MOBILE = ? WHERE EVENT_ID = ?', [
+    form.farmerName,
+    form.contact,
+    fieldDay.eventId,
+  ]);
   photos.writeSnapRows(tx);
   tx.executeSql('UPDATE FIELD_BASIC SET FARMER_COUNT = ? WHERE FB_ID = ?', [savedCount(form.farmerCount), fieldDay.fbId]);
   if (fieldDay.agencyId !== null) {
@@ -553,7 +562,11 @@ export function createFieldDayFlow(
       view.countSaved(savedCount(form.farmerCount));
     },
     savedNotice: SAVED_NOTICE,
-    check: () => checkFieldDayCapture({ form: view.form(), position: view.position(), photos: [photos.slots[0].stored, photos.slots[1].stored] }, partner),
+    check: () =>
+      checkFieldDayCapture(
+        { form: view.form(), position: view.position(), photos: [photos.slots[0].stored, photos.slots[1].stored] },
+        partner,
+      ),
     confirm: () => ({ message: 'Do you want to submit field day ?', title: 'Field Day', buttons: ['Yes', 'No'] }),
     uploadIds: () => ({ eventId: fieldDay.eventId, mainId: fieldDay.fbId }),
     record: () => ({ endpoint: SUBMIT_ENDPOINT, fields: submitFields(fieldDay, view.form(), view.position(), userName) }),

@@ -129,7 +129,7 @@ describe('the lists', () => {
     expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
   });
 
-  it('a failed read shows the screen\'s database notice', async () => {
+  it("a failed read shows the screen's database notice", async () => {
     await p.sql.execRaw('DROP TABLE AGN_TRAINING_DETAILS');
     navigate('veltaAgencyTraining');
     await waitFor(() => p.notices.texts().length > 0, 'the notice');

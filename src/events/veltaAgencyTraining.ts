@@ -20,10 +20,10 @@ import { sqlNoticeText } from '../core/sqlNotices';
 import { bindTabs } from '../core/tabs';
 import { checkUserStatus } from '../core/userStatus';
 import { platform } from '../platform';
-import { acceptAgencyTraining } from '../home/accept';
+import { acceptAgencyTraining } from '../tasks/accept';
 import { offeredCard } from '../home/pull';
-import { at, PENDING_EMPTY_TEXT, type ReplyRecord } from '../home/taskKinds';
-import { emptyBlock, pendingCard, scheduledCard } from '../home/taskLists';
+import { at, PENDING_EMPTY_TEXT, type ReplyRecord } from '../tasks/kinds';
+import { emptyBlock, pendingCard, scheduledCard } from '../tasks/cards';
 import { CAPTURE_SCREEN, LIST_KIND, LIST_SCREEN, OFFERS_ENDPOINT, readTrainingLists, TRAINING_KEY } from './agencyTraining';
 
 export const ACCEPT_QUESTION = 'Do you want to accept this task?';

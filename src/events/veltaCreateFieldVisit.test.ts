@@ -30,7 +30,12 @@ beforeEach(async () => {
       [1003, 'OFF', 0, 1],
       [1004, 'DIRECT', 1, 0],
     ] as const) {
-      tx.executeSql('INSERT INTO AGENCY (AGENCY_ID, AGENCY_SHORT_CODE, ENABLED, AGENCY_TYPE) VALUES (?, ?, ?, ?)', [id, code, enabled, type]);
+      tx.executeSql('INSERT INTO AGENCY (AGENCY_ID, AGENCY_SHORT_CODE, ENABLED, AGENCY_TYPE) VALUES (?, ?, ?, ?)', [
+        id,
+        code,
+        enabled,
+        type,
+      ]);
     }
   });
   p.http.route('getCropCat', () => reply.json([{ catId: 11, catName: 'Cereals' }]));
@@ -72,7 +77,9 @@ const shownErrors = () =>
   [...host.querySelectorAll<HTMLElement>('.form-error')].filter((line) => !line.hidden).map((line) => [line.id, line.textContent]);
 
 const createReply = {
-  fieldBasic: [{ fbId: 500, event: { eventId: 501 }, result: { resId: 502 }, agnDetails: { agencyId: 503 }, farmerCount: 0, state: 'REQUEST' }],
+  fieldBasic: [
+    { fbId: 500, event: { eventId: 501 }, result: { resId: 502 }, agnDetails: { agencyId: 503 }, farmerCount: 0, state: 'REQUEST' },
+  ],
   eventDetail: [{ eventId: 501, farmerName: '', mobile: '', cropId: 21, eventDate: '2024-07-20 00:00:00' }],
   resultDetail: [{ resId: 502, products: '', results: '', feedback: '' }],
   agencyDetail: [{ agencyId: 503, name: '1001', employeeName: '', designation: '' }],
@@ -127,8 +134,15 @@ describe('the create screen', () => {
     $('createButton').click();
     await waitFor(() => p.dialogs.asked.length === 1, 'the question');
     await flush();
-    expect(p.dialogs.asked.map((d) => [d.message, d.title, d.buttons])).toEqual([['Do you want to create field day ?', 'Field Day', ['Yes', 'No']]]);
-    expect([overlayShown(), $('farmerName').value, $('numberOfFarmer').value, p.http.postsTo('createFieldVisit')]).toEqual([false, 'Ravi Kumar', '', []]);
+    expect(p.dialogs.asked.map((d) => [d.message, d.title, d.buttons])).toEqual([
+      ['Do you want to create field day ?', 'Field Day', ['Yes', 'No']],
+    ]);
+    expect([overlayShown(), $('farmerName').value, $('numberOfFarmer').value, p.http.postsTo('createFieldVisit')]).toEqual([
+      false,
+      'Ravi Kumar',
+      '',
+      [],
+    ]);
   });
 
   it('"Yes": the form is posted, the reply stored, and 500 ms later the notice and the list screen', async () => {
@@ -183,13 +197,29 @@ describe('the create screen', () => {
 
   it("the partner list's Refresh rebuilds it in place; what was typed stays", async () => {
     p.http.route('getAgencies', () =>
-      reply.json([{ agencyId: 1005, agencyName: 'New', contactPerson: '', contactNumber: '', address: { addressId: 1 }, enabled: 1, agencyShortCode: 'NEW', modifiedDate: 'x', agencyType: 1 }]),
+      reply.json([
+        {
+          agencyId: 1005,
+          agencyName: 'New',
+          contactPerson: '',
+          contactNumber: '',
+          address: { addressId: 1 },
+          enabled: 1,
+          agencyShortCode: 'NEW',
+          modifiedDate: 'x',
+          agencyType: 1,
+        },
+      ]),
     );
     await open();
     type('farmerName', 'Ravi Kumar');
     choose('agencyName', '1002');
     $('refreshPartners').click();
     await waitFor(() => $<HTMLSelectElement>('agencyName').options.length === 4, 'the new partner');
-    expect([currentScreen(), $('farmerName').value, $<HTMLSelectElement>('agencyName').value]).toEqual(['veltaCreateFieldVisit', 'Ravi Kumar', '1002']);
+    expect([currentScreen(), $('farmerName').value, $<HTMLSelectElement>('agencyName').value]).toEqual([
+      'veltaCreateFieldVisit',
+      'Ravi Kumar',
+      '1002',
+    ]);
   });
 });

@@ -23,8 +23,8 @@ import {
   LIST_SCREEN,
   type CreateForm,
 } from './fieldDay';
-import { attachKeyFilters, attachNoLeadingBlank } from './fieldFilters';
-import { attachDatePicker, createCropLists, CROP_LISTS, fillPartnerSelect, PARTNER_SELECTS } from './formKit';
+import { attachKeyFilters, attachNoLeadingBlank } from '../tasks/fieldFilters';
+import { attachDatePicker, createCropLists, CROP_LISTS, fillPartnerSelect, PARTNER_SELECTS } from '../tasks/formKit';
 import { checkLines } from './veltaEditFieldVisit';
 
 const LOADING_TEXT = 'Please Wait few seconds.';
@@ -54,8 +54,16 @@ function mount(ctx: ShellContext): void {
   scope.listen($('refreshPartners'), 'click', () => getAgency(0, { spinner: null, reload: scope.guard(fillPartners) }));
   attachDatePicker($('eventDate'), utils);
 
-  attachKeyFilters(['farmerName', 'employeeName', 'designation'].map((id) => $<HTMLInputElement>(id)), 'alphaOnly', scope);
-  attachKeyFilters(['contactNumber', 'numberOfFarmer'].map((id) => $<HTMLInputElement>(id)), 'isNumberKey', scope);
+  attachKeyFilters(
+    ['farmerName', 'employeeName', 'designation'].map((id) => $<HTMLInputElement>(id)),
+    'alphaOnly',
+    scope,
+  );
+  attachKeyFilters(
+    ['contactNumber', 'numberOfFarmer'].map((id) => $<HTMLInputElement>(id)),
+    'isNumberKey',
+    scope,
+  );
   attachNoLeadingBlank(content, scope);
 
   const text = (id: string) => $<TextField>(id).value;

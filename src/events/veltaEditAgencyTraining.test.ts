@@ -7,7 +7,7 @@ import { createTables } from '../core/migrations';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { OFFLINE_NOTICE } from '../core/networkInfo';
 import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
-import { insertAgencyTraining } from '../home/insertSteps';
+import { insertAgencyTraining } from '../tasks/insert';
 import { deferred, reply } from '../platform/fake';
 import { NO_TRAINING_NOTICE, CAMERA_PICTURE } from './veltaEditAgencyTraining';
 
@@ -19,7 +19,9 @@ let p: TestPlatform;
 let host: HTMLElement;
 
 async function start(partner = 'Agency'): Promise<void> {
-  p = installTestPlatform({ stored: { SERVERURL: BASE, userName: 'demo.south', userStatus: 'Yes', AGN_DEPO: partner, trnDetailsId: '31' } });
+  p = installTestPlatform({
+    stored: { SERVERURL: BASE, userName: 'demo.south', userStatus: 'Yes', AGN_DEPO: partner, trnDetailsId: '31' },
+  });
   host = screenHost();
   await new Promise<void>((resolve, reject) => createTables(localDb(), { onError: reject, onReady: () => resolve() }));
 }
@@ -41,7 +43,8 @@ async function accepted({ trainingDate = '2024-07-05 10:30:00', comment = null a
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => host.querySelector<T>(`#${id}`)!;
 const value = (id: string) => $<HTMLInputElement>(id).value;
-const visibleErrors = () => [...host.querySelectorAll<HTMLElement>('.form-error')].filter((e) => !e.hidden).map((e) => [e.id, e.textContent]);
+const visibleErrors = () =>
+  [...host.querySelectorAll<HTMLElement>('.form-error')].filter((e) => !e.hidden).map((e) => [e.id, e.textContent]);
 const overlayShown = () => document.getElementById('divLoading')!.classList.contains('show');
 
 async function open(): Promise<void> {

@@ -24,10 +24,10 @@ import {
   type AgencyTraining,
   type TrainingField,
 } from './agencyTraining';
-import type { CheckFailure } from './captureFlow';
-import { attachCharCounters } from './fieldFilters';
-import { createPhotoSet, PHOTO_KINDS } from './photoKit';
-import { createPositionCapture, POSITION_KINDS } from './positionCapture';
+import type { CheckFailure } from '../tasks/captureFlow';
+import { attachCharCounters } from '../tasks/fieldFilters';
+import { createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
+import { createPositionCapture, POSITION_KINDS } from '../tasks/positionCapture';
 
 /** What an empty photo slot shows: a camera. */
 export const CAMERA_PICTURE =
@@ -99,7 +99,8 @@ function mount(ctx: ShellContext): void {
     line.hidden = false;
     let target: HTMLElement | undefined;
     if (failure.field === 'photos') target = images[photos.slots.findIndex((slot) => slot.stored === '')] ?? images[0];
-    else if (failure.field === 'location') target = [...content.querySelectorAll<HTMLElement>('.location-block:not([hidden]) .getLocation')][0];
+    else if (failure.field === 'location')
+      target = [...content.querySelectorAll<HTMLElement>('.location-block:not([hidden]) .getLocation')][0];
     else target = field(failure.field);
     target?.focus();
   };

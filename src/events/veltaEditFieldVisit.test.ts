@@ -5,7 +5,7 @@ import { localDb } from '../core/localDb';
 import { createTables } from '../core/migrations';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
-import { insertFieldDay } from '../home/insertSteps';
+import { insertFieldDay } from '../tasks/insert';
 import { reply } from '../platform/fake';
 import { MISSING_NOTICE, SAVED_NOTICE, SUBMITTED_NOTICE } from './fieldDay';
 import { CAPTURE_PICTURE } from './veltaEditFieldVisit';
@@ -61,7 +61,9 @@ describe('opening', () => {
   it('fills the form from the field day, its partner word, a red location block and the placeholder pictures', async () => {
     await open();
     expect(
-      ['farmerName', 'contact', 'crop', 'farmerCount', 'eventDate', 'usedProductAndDose', 'showAgencyName', 'empName', 'desig'].map((id) => $(id).value),
+      ['farmerName', 'contact', 'crop', 'farmerCount', 'eventDate', 'usedProductAndDose', 'showAgencyName', 'empName', 'desig'].map(
+        (id) => $(id).value,
+      ),
     ).toEqual(['Suresh Naidu', '9848012345', 'Paddy <hybrid>', '40', '05/07/2024', 'Velta Bio Grow', 'SLA', 'Mohan', 'Proprietor']);
     expect([$('crop').readOnly, $('eventDate').readOnly, $('showAgencyName').readOnly]).toEqual([true, true, true]);
     expect(host.querySelector('label[for="empName"]')!.textContent).toBe('Depo Employee Name');
@@ -83,7 +85,12 @@ describe('opening', () => {
     expect([$('commentsHead').hidden, $('commentsData').hidden]).toEqual([false, false]);
     expect($('commentText').textContent).toBe('<img src=x onerror=alert(1)>Photos are blurred');
     expect(host.querySelector('#commentsData img')).toBeNull();
-    expect([$('gpsRed').hidden, $('gpsGreen').hidden, $('changeLocation').textContent, $('geoLocation').value]).toEqual([true, false, 'Change Location', '17.385_78.4867']);
+    expect([$('gpsRed').hidden, $('gpsGreen').hidden, $('changeLocation').textContent, $('geoLocation').value]).toEqual([
+      true,
+      false,
+      'Change Location',
+      '17.385_78.4867',
+    ]);
     expect(p.kv.get('fieldAddressId')).toBe('77');
   });
 
@@ -111,9 +118,11 @@ describe('Save and Submit on the screen', () => {
     expect(overlayShown()).toBe(false);
     expect($('farmerCount').value).toBe('0');
     expect(document.querySelector('[data-loading-text]')!.textContent).toBe('');
-    expect(await query('SELECT F.FARMER_COUNT, R.FEEDBACK, A.LATITUDE FROM FIELD_BASIC F JOIN RESULT_DETAILS R ON R.RES_ID = F.RES_ID JOIN ADDRESS A ON A.ADDRESS_ID = F.ADDRESS_ID')).toEqual([
-      { FARMER_COUNT: 0, FEEDBACK: 'Farmers asked for "more" <samples>', LATITUDE: '12.97' },
-    ]);
+    expect(
+      await query(
+        'SELECT F.FARMER_COUNT, R.FEEDBACK, A.LATITUDE FROM FIELD_BASIC F JOIN RESULT_DETAILS R ON R.RES_ID = F.RES_ID JOIN ADDRESS A ON A.ADDRESS_ID = F.ADDRESS_ID',
+      ),
+    ).toEqual([{ FARMER_COUNT: 0, FEEDBACK: 'Farmers asked for "more" <samples>', LATITUDE: '12.97' }]);
     expect(await query("SELECT FILEPATH FROM SNAP_DETAILS WHERE TYPE = 'FIELDVISIT' ORDER BY SNAP_ID")).toEqual([
       { FILEPATH: 'Velta/FIELDVISIT_201_1.jpg' },
       { FILEPATH: '' },
@@ -121,7 +130,13 @@ describe('Save and Submit on the screen', () => {
   });
 
   it.each([
-    ['a farmer name of 3 letters: its line, after the warning sign, and the focus', () => type('farmerName', 'Ram'), 'farmerNameError', 'Enter characters between 4 to 50', 'farmerName'],
+    [
+      'a farmer name of 3 letters: its line, after the warning sign, and the focus',
+      () => type('farmerName', 'Ram'),
+      'farmerNameError',
+      'Enter characters between 4 to 50',
+      'farmerName',
+    ],
     ['no fix: the line under the location block', () => undefined, 'locationError', 'Get Location.', 'changeLocation'],
   ])('a failed check shows %s', async (_case, arrange, line, message, focused) => {
     await open();
@@ -169,7 +184,19 @@ describe('Save and Submit on the screen', () => {
   it('a partner refresh that changes the list shows the new short code in place, keeping what was typed', async () => {
     await localDb().run((tx) => tx.executeSql("UPDATE AGENCY SET MODIFIED_DATE = 'old'"));
     p.http.route('getAgencies', () =>
-      reply.json([{ agencyId: 1001, agencyName: 'Sri Lakshmi', contactPerson: '', contactNumber: '', address: { addressId: 1 }, enabled: 1, agencyShortCode: 'SLA-2', modifiedDate: 'new', agencyType: 1 }]),
+      reply.json([
+        {
+          agencyId: 1001,
+          agencyName: 'Sri Lakshmi',
+          contactPerson: '',
+          contactNumber: '',
+          address: { addressId: 1 },
+          enabled: 1,
+          agencyShortCode: 'SLA-2',
+          modifiedDate: 'new',
+          agencyType: 1,
+        },
+      ]),
     );
     await open();
     type('farmerName', 'Typed Name');

@@ -13,7 +13,7 @@ import { navigate } from '../core/navigation';
 import { registerShellScreen, type ShellContext } from '../core/pageShell';
 import { sqlNoticeText } from '../core/sqlNotices';
 import { platform } from '../platform';
-import type { CheckFailure } from './captureFlow';
+import type { CheckFailure } from '../tasks/captureFlow';
 import {
   ADDRESS_KEY,
   agencyShortCode,
@@ -28,9 +28,9 @@ import {
   type CaptureForm,
   type FieldDay,
 } from './fieldDay';
-import { attachCharCounters, attachNoLeadingBlank } from './fieldFilters';
-import { createPhotoSet, PHOTO_KINDS } from './photoKit';
-import { createPositionCapture, POSITION_KINDS } from './positionCapture';
+import { attachCharCounters, attachNoLeadingBlank } from '../tasks/fieldFilters';
+import { createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
+import { createPositionCapture, POSITION_KINDS } from '../tasks/positionCapture';
 
 const SUBMIT_TEXT = 'Submitting data Please Wait...';
 
@@ -99,8 +99,7 @@ function mount(ctx: ShellContext): void {
     keyof CaptureForm,
     HTMLInputElement | HTMLTextAreaElement
   >;
-  const readForm = (): CaptureForm =>
-    Object.fromEntries(FORM_FIELDS.map((name) => [name, fields[name].value])) as unknown as CaptureForm;
+  const readForm = (): CaptureForm => Object.fromEntries(FORM_FIELDS.map((name) => [name, fields[name].value])) as unknown as CaptureForm;
 
   /** The overlay's text for the run that follows, and its upload bar hidden until the photographs go. */
   const prepareOverlay = (text: string) => {
@@ -149,7 +148,9 @@ function mount(ctx: ShellContext): void {
     fill(fieldDay);
     const opened = fieldDay;
     // A partner refresh rebuilds the short code in place and keeps what was typed.
-    ctx.setAgencyRefreshed(() => void agencyShortCode(opened.agencyName).then(scope.guard((code: string) => ($('showAgencyName').value = code))));
+    ctx.setAgencyRefreshed(
+      () => void agencyShortCode(opened.agencyName).then(scope.guard((code: string) => ($('showAgencyName').value = code))),
+    );
 
     const photos = createPhotoSet(
       PHOTO_KINDS.fieldDay,

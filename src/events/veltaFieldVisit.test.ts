@@ -209,7 +209,13 @@ describe('a restored login is re-validated by the offers', () => {
   it.each([
     ['no user record decides nothing', (v: Record<string, unknown>) => (v.veltaUser = []), 'No', 1, 0],
     ['enabled 1 confirms it', () => undefined, 'Yes', 1, 0],
-    ['enabled 0 removes the user and opens start-up', (v: Record<string, unknown>) => (v.veltaUser = [{ username: USER, enabled: 0 }]), 'No', 0, 1],
+    [
+      'enabled 0 removes the user and opens start-up',
+      (v: Record<string, unknown>) => (v.veltaUser = [{ username: USER, enabled: 0 }]),
+      'No',
+      0,
+      1,
+    ],
   ])('%s', async (_case, change, status, users, startups) => {
     answerOffers(change);
     navigate('veltaFieldVisit');

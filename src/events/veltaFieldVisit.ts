@@ -16,11 +16,19 @@ import { registerShellScreen, type ShellContext } from '../core/pageShell';
 import { sqlNoticeText } from '../core/sqlNotices';
 import { bindTabs } from '../core/tabs';
 import { platform } from '../platform';
-import { acceptFieldDay } from '../home/accept';
+import { acceptFieldDay } from '../tasks/accept';
 import { offeredCard } from '../home/pull';
-import { PENDING_EMPTY_TEXT, TASK_KINDS } from '../home/taskKinds';
-import { emptyBlock, pendingCard, scheduledCard } from '../home/taskLists';
-import { CAPTURE_SCREEN, checkForApproval, CREATE_SCREEN, FIELD_DAY_KEY, getOfferedFieldDays, LIST_SCREEN, readFieldDayLists } from './fieldDay';
+import { PENDING_EMPTY_TEXT, TASK_KINDS } from '../tasks/kinds';
+import { emptyBlock, pendingCard, scheduledCard } from '../tasks/cards';
+import {
+  CAPTURE_SCREEN,
+  checkForApproval,
+  CREATE_SCREEN,
+  FIELD_DAY_KEY,
+  getOfferedFieldDays,
+  LIST_SCREEN,
+  readFieldDayLists,
+} from './fieldDay';
 
 const FIELD_DAY = TASK_KINDS.fieldDay;
 const HOME_SCREEN = 'veltaDashboard';

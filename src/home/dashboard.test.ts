@@ -9,19 +9,20 @@ import { POST_FAILURE_NOTICE } from '../core/serverClient';
 import { homeURL, mumURL } from '../core/settings';
 import { flush, forwardToStandins, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
-import { APPROVAL_POLL, FINAL_APPROVAL_POLL, REASSIGNMENT_POLL, REQUEST_APPROVAL_POLL } from './statePolls';
+import { APPROVAL_POLL, FINAL_APPROVAL_POLL, REASSIGNMENT_POLL, REQUEST_APPROVAL_POLL } from '../tasks/polls';
 import { dashboardValues } from '../../standin/endpoints/dashboard';
 import { startStandins, type Standins } from '../../standin/server';
 import { controlClient } from '../../standin/controlClient';
 import { activityId, createRegionStore, offerActivity, type RegionStore } from '../../standin/store';
 import { relativeDate } from '../../standin/seed';
 import type { TaskKind as ServerKind } from '../../standin/types';
-import * as accept from './accept';
-import { TASK_KINDS, type TaskKind } from './taskKinds';
+import * as accept from '../tasks/accept';
+import { TASK_KINDS, type TaskKind } from '../tasks/kinds';
 
-type AcceptOperation = 'acceptAgencyTraining' | 'acceptFieldDay' | 'acceptSoilTest' | 'getFarmMeetDetails' | 'getDealTrainDetails' | 'getDemoDetails';
+type AcceptOperation =
+  'acceptAgencyTraining' | 'acceptFieldDay' | 'acceptSoilTest' | 'getFarmMeetDetails' | 'getDealTrainDetails' | 'getDemoDetails';
 
-vi.mock('./accept', () => ({
+vi.mock('../tasks/accept', () => ({
   acceptAgencyTraining: vi.fn(),
   acceptFieldDay: vi.fn(),
   acceptSoilTest: vi.fn(),
@@ -32,7 +33,14 @@ vi.mock('./accept', () => ({
 
 // The capture screens the pending cards open, but the demonstration's, which
 // this build is taken not to have yet; and the sign-in the start-up ends on.
-for (const name of ['veltaEditAgencyTraining', 'veltaEditFieldVisit', 'veltaEditSoilTest', 'veltaEditFarmerMeet', 'veltaEditDealerTraining', 'veltaLogin']) {
+for (const name of [
+  'veltaEditAgencyTraining',
+  'veltaEditFieldVisit',
+  'veltaEditSoilTest',
+  'veltaEditFarmerMeet',
+  'veltaEditDealerTraining',
+  'veltaLogin',
+]) {
   registerScreen({ name, layout: `<p>${name}</p>`, mount: () => undefined });
 }
 
@@ -86,7 +94,10 @@ const local = {
     ...(partner ? [['INSERT INTO AGENCY_DETAILS (AGENCY_ID, NAME) VALUES (?, ?)', [id + 2, '1001']] as Statement] : []),
   ],
   soilTest: (id: number, from: string, to: string, state = 'ACCEPTED'): Statement[] => [
-    ['INSERT INTO SOIL_TESTS (ST_ID, AGN_SHORT_CODE, TARGET, FROM_DATE, TO_DATE, STATE) VALUES (?, ?, ?, ?, ?, ?)', [id, 'SLA', '25', from, to, state]],
+    [
+      'INSERT INTO SOIL_TESTS (ST_ID, AGN_SHORT_CODE, TARGET, FROM_DATE, TO_DATE, STATE) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, 'SLA', '25', from, to, state],
+    ],
   ],
   farmerMeeting: (id: number, date: string, state: string, topic = `Meeting ${id}`): Statement[] => [
     ['INSERT INTO FARMER_MEETING (FM_ID, FAR_MET_ID, STATE) VALUES (?, ?, ?)', [id, id + 1, state]],
@@ -244,17 +255,25 @@ describe('offline: the lists from local data', () => {
     ['agencyTraining', 'scheduled', [`AT_ID_120 | ${shown(7)} | Topic 120 | green`]],
     ['fieldDay', 'pending', [`FB_ID_200 | ${shown(0)} | Cotton | green`]],
     ['fieldDay', 'scheduled', [`FB_ID_210 | ${shown(7)} | Paddy | green`]],
-    ['soilTest', 'pending', [
-      `ST_ID_301 | From Date ${shown(0)}, To Date ${shown(14)} | SLA | green`,
-      `ST_ID_302 | From Date ${shown(-1)}, To Date ${shown(7)} | SLA | red`,
-      `ST_ID_304 | From Date ${shown(-10)}, To Date ${shown(-1)} | SLA | red`,
-    ]],
+    [
+      'soilTest',
+      'pending',
+      [
+        `ST_ID_301 | From Date ${shown(0)}, To Date ${shown(14)} | SLA | green`,
+        `ST_ID_302 | From Date ${shown(-1)}, To Date ${shown(7)} | SLA | red`,
+        `ST_ID_304 | From Date ${shown(-10)}, To Date ${shown(-1)} | SLA | red`,
+      ],
+    ],
     ['soilTest', 'scheduled', [`ST_ID_303 | From Date ${shown(1)}, To Date ${shown(15)} | SLA, 25 | green`]],
     ['farmerMeeting', 'pending', [`FM_ID_420 | ${shown(-1)} | Meeting 420 | red`, `FM_ID_400 | ${shown(0)} | Farmer meeting | green`]],
     ['farmerMeeting', 'scheduled', [`FM_ID_410 | ${shown(1)} | Meeting 410 | green`]],
     ['dealerTraining', 'pending', [`DT_ID_500 | ${shown(0)} | Training 500 | green`]],
     ['dealerTraining', 'scheduled', [`DT_ID_510 | ${shown(7)} | Training 510 | green`]],
-    ['demonstration', 'pending', [`DM_ID_600 | ${shown(-1)} | Farmer 600, Tomato | red`, `DM_ID_620 | ${shown(-1)} | Farmer 620, Tomato | red`]],
+    [
+      'demonstration',
+      'pending',
+      [`DM_ID_600 | ${shown(-1)} | Farmer 600, Tomato | red`, `DM_ID_620 | ${shown(-1)} | Farmer 620, Tomato | red`],
+    ],
     ['demonstration', 'scheduled', [`DM_ID_610 | ${shown(7)} | Tomato | green`]],
   ])('%s %s', (kind, which, cards) => {
     expect(list(kind, which)).toEqual(cards);
@@ -315,7 +334,9 @@ describe('online: the pull and its offered cards', () => {
     await store([['INSERT INTO HOME_SERVER (HOME_URL, STATUS) VALUES (?, ?)', [mumURL, 1]]]);
     answerPull();
     await open();
-    expect(p.http.postsTo('getDashboardValues').map((post) => [post.url, post.fields])).toEqual([[`${mumURL}getDashboardValues`, [['userName', USER]]]]);
+    expect(p.http.postsTo('getDashboardValues').map((post) => [post.url, post.fields])).toEqual([
+      [`${mumURL}getDashboardValues`, [['userName', USER]]],
+    ]);
   });
 
   it.each<[string, ServerKind, number, number | undefined, string, 'green' | 'red']>([
@@ -334,12 +355,15 @@ describe('online: the pull and its offered cards', () => {
     await open();
     const [card] = list(kind, 'scheduled');
     expect(card).toMatch(new RegExp(`\\| ${colour} \\[${button}\\]$`));
-    const header = kind === 'agencyTraining' ? (record.agnTrnDetails as { agnTrnDetailId: number }).agnTrnDetailId : activityId({ kind, record } as never);
+    const header =
+      kind === 'agencyTraining'
+        ? (record.agnTrnDetails as { agnTrnDetailId: number }).agnTrnDetailId
+        : activityId({ kind, record } as never);
     expect(card).toMatch(new RegExp(`^${TASK_KINDS[kind].cardPrefix}${header} \\| `));
     expect(counters(kind)[1]).toBe('1');
   });
 
-  it('draws each kind\'s offered card with its texts and the value its Accept carries', async () => {
+  it("draws each kind's offered card with its texts and the value its Accept carries", async () => {
     const training = serverActivity('agencyTraining', day(2));
     const field = serverActivity('fieldDay', day(1));
     const soil = serverActivity('soilTest', day(-2), undefined, day(12));
@@ -351,7 +375,9 @@ describe('online: the pull and its offered cards', () => {
       `AT_ID_${(training.agnTrnDetails as { agnTrnDetailId: number }).agnTrnDetailId} | ${shown(2)} | Safe handling of crop protection products | green [Accept]`,
     ]);
     expect(list('fieldDay', 'scheduled')).toEqual([`FB_ID_${field.fbId} | ${shown(1)} | Paddy | green [Accept]`]);
-    expect(list('soilTest', 'scheduled')).toEqual([`ST_ID_${soil.stId} | From Date ${shown(-2)}, To Date ${shown(12)} | SLA, 25 | green [Accept]`]);
+    expect(list('soilTest', 'scheduled')).toEqual([
+      `ST_ID_${soil.stId} | From Date ${shown(-2)}, To Date ${shown(12)} | SLA, 25 | green [Accept]`,
+    ]);
     expect(list('farmerMeeting', 'scheduled')).toEqual([`FM_ID_${meeting.fmId} | ${shown(3)} | Farmer meeting | green [Accept]`]);
     expect(list('demonstration', 'scheduled')).toEqual([`DM_ID_${demo.dmId} | ${shown(5)} | Paddy | green [Accept]`]);
     expect($(`#agn_sch_task .acceptAgencyTraining`).getAttribute('value')).toBe(String(training.agnTrainingId));
@@ -384,7 +410,11 @@ describe('online: the pull and its offered cards', () => {
     ['a reply lacking a list', () => answerPull((values) => delete values.demoStageShed)],
     ['a reply whose list is no list', () => answerPull((values) => (values.agnTrn = null))],
   ])('%s: one notice, no offered card, the local lists all drawn', async (_name, arrange) => {
-    await store(local.agencyTraining(100, day(3)), local.farmerMeeting(400, day(0), 'ACCEPTED'), local.demonstration(600, day(2), 'INPROCESS'));
+    await store(
+      local.agencyTraining(100, day(3)),
+      local.farmerMeeting(400, day(0), 'ACCEPTED'),
+      local.demonstration(600, day(2), 'INPROCESS'),
+    );
     serverActivity('fieldDay', day(1));
     serverActivity('fieldDay', day(1), 'ACCEPTED');
     arrange();
@@ -440,7 +470,12 @@ describe('the restore of tasks accepted on the server', () => {
     ]);
     expect(await query('SELECT COUNT(*) AS N FROM SOIL_TESTS')).toEqual([{ N: 1 }]);
     // The agency training's photo slots were written before the field day's.
-    expect((await query('SELECT TYPE FROM SNAP_DETAILS ORDER BY SNAP_ID')).map((r) => r.TYPE)).toEqual(['AGENCY', 'AGENCY', 'FIELDVISIT', 'FIELDVISIT']);
+    expect((await query('SELECT TYPE FROM SNAP_DETAILS ORDER BY SNAP_ID')).map((r) => r.TYPE)).toEqual([
+      'AGENCY',
+      'AGENCY',
+      'FIELDVISIT',
+      'FIELDVISIT',
+    ]);
     // After the reload the restored tasks are listed as pending.
     expect(list('fieldDay', 'pending')).toEqual([`FB_ID_${field.fbId} | ${shown(0)} | Paddy | green`]);
     expect(list('agencyTraining', 'pending')).toHaveLength(1);
@@ -469,7 +504,7 @@ describe('the restore of tasks accepted on the server', () => {
     expect($(`#farAccept${meeting.fmId}`).hidden).toBe(true);
   });
 
-  it('stores the farmer meetings, dealer trainings and demonstrations of the reply in time for this start\'s lists', async () => {
+  it("stores the farmer meetings, dealer trainings and demonstrations of the reply in time for this start's lists", async () => {
     serverActivity('farmerMeeting', day(0), 'ACCEPTED');
     const training = serverActivity('dealerTraining', day(4), 'ACCEPTED');
     const demo = serverActivity('demonstration', day(-1), 'INPROCESS');
@@ -490,7 +525,7 @@ describe('a restored login', () => {
     await store([['INSERT INTO USER (USER_NAME, FIRST_NAME) VALUES (?, ?)', [USER, 'Ravi']]]);
   });
 
-  it('is confirmed by the pull\'s enabled flag', async () => {
+  it("is confirmed by the pull's enabled flag", async () => {
     answerPull();
     await open();
     expect(p.kv.get('userStatus')).toBe('Yes');
@@ -514,7 +549,12 @@ describe('taps', () => {
     ['fieldDay', local.fieldDay(200, '2024-07-05 09:00:00'), { fbId: '200' }, 'veltaEditFieldVisit'],
     ['soilTest', local.soilTest(300, '2024-07-01', '2024-07-20'), { stId: '300' }, 'veltaEditSoilTest'],
     ['farmerMeeting', local.farmerMeeting(400, '2024-07-05', 'INPROCESS'), { farmMeetId: '401', farId: '400' }, 'veltaEditFarmerMeet'],
-    ['dealerTraining', local.dealerTraining(500, '2024-07-04', 'INPROCESS'), { dealTrainId: '501', dealId: '500' }, 'veltaEditDealerTraining'],
+    [
+      'dealerTraining',
+      local.dealerTraining(500, '2024-07-04', 'INPROCESS'),
+      { dealTrainId: '501', dealId: '500' },
+      'veltaEditDealerTraining',
+    ],
   ])('a pending %s card stores its keys and opens its capture screen', async (kind, rows, keys, screen) => {
     p.network.setType('none');
     await store(rows);

@@ -6,7 +6,7 @@
 // re-assignment polls running beside; offline it draws the lists from local
 // data alone. A pull that fails goes on as the offline chain does.
 
-import { checkApproval, checkForApprovalForRequst, checkForFinalApproval, deleteForReassignTask } from './statePolls';
+import { checkApproval, checkForApprovalForRequst, checkForFinalApproval, deleteForReassignTask } from '../tasks/polls';
 import '../../www/css/home.css';
 import layout from '../../www/layouts/veltaDashboard.html?raw';
 import { doublePressToLeave } from '../core/backPress';
@@ -27,9 +27,9 @@ import {
   getDealTrainDetails,
   getDemoDetails,
   getFarmMeetDetails,
-} from './accept';
+} from '../tasks/accept';
 import { getNewIds } from './pull';
-import { LISTED_AFTER_APPROVAL, LISTED_BEFORE_PULL, TASK_KINDS, textOf, type TaskKind } from './taskKinds';
+import { LISTED_AFTER_APPROVAL, LISTED_BEFORE_PULL, TASK_KINDS, textOf, type TaskKind } from '../tasks/kinds';
 import {
   createHomeState,
   makeTaskAsPending,
@@ -37,7 +37,7 @@ import {
   writeLocalScheduledTotals,
   type HomeState,
   type OnSqlError,
-} from './taskLists';
+} from '../tasks/cards';
 
 export const HOME_SCREEN = 'veltaDashboard';
 

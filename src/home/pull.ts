@@ -12,17 +12,17 @@ import { localDb, type Transaction } from '../core/localDb';
 import { navigate } from '../core/navigation';
 import { post, PostFailure, reportPostFailure } from '../core/serverClient';
 import { revalidateFromReply } from '../core/userStatus';
+import { acceptButtonOf } from '../tasks/cards';
 import {
-  acceptButtonOf,
   insertAgencyTraining,
   insertDealerTrainingReply,
   insertDemoReply,
   insertFarmerMeetingReply,
   insertFieldDay,
   insertSoilTest,
-} from './insertSteps';
-import { LISTED_AFTER_APPROVAL, LISTED_BEFORE_PULL, textOf, type ReplyRecord, type TaskKind, type TaskKindDef } from './taskKinds';
-import { dayAgainstToday, taskCard, writeScheduledTotal, type HomeState, type OnSqlError } from './taskLists';
+} from '../tasks/insert';
+import { LISTED_AFTER_APPROVAL, LISTED_BEFORE_PULL, textOf, type ReplyRecord, type TaskKind, type TaskKindDef } from '../tasks/kinds';
+import { dayAgainstToday, taskCard, writeScheduledTotal, type HomeState, type OnSqlError } from '../tasks/cards';
 
 export const DASHBOARD_ENDPOINT = 'getDashboardValues';
 
@@ -72,7 +72,11 @@ function listOf(reply: DashboardReply, key: string | undefined): unknown[] {
 }
 
 /** The records of a reply list, each with the element at the same position of its parallel list. */
-function paired(reply: DashboardReply, list: string, parallel: string | undefined): Array<{ record: ReplyRecord; parallel: ReplyRecord | undefined }> {
+function paired(
+  reply: DashboardReply,
+  list: string,
+  parallel: string | undefined,
+): Array<{ record: ReplyRecord; parallel: ReplyRecord | undefined }> {
   const others = listOf(reply, parallel);
   return listOf(reply, list).map((value, i) => ({ record: asRecord(value) ?? {}, parallel: asRecord(others[i]) }));
 }
@@ -165,12 +169,7 @@ export function heldMissingOnPhone(
  * `onRestored` does not run. A failed transaction shows its notice and
  * stops the restore there.
  */
-export function restoreAccepted(
-  reply: DashboardReply,
-  state: HomeState,
-  onError: OnSqlError,
-  onRestored: () => void,
-): void {
+export function restoreAccepted(reply: DashboardReply, state: HomeState, onError: OnSqlError, onRestored: () => void): void {
   const work = LISTED_BEFORE_PULL.flatMap((def) => {
     const insert = RESTORE_INSERTS[def.kind];
     const missing = missingOnPhone(def, reply, state.localIds[def.kind]);

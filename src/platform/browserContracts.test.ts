@@ -58,10 +58,7 @@ describe.skipIf(!executable)('browser implementations in Chromium', () => {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${port}/src/platform/contracts/page/index.html`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    results = await page.evaluate(
-      (config) => window.runPlatformContracts(config),
-      { base: server.base, unreachable: server.unreachable },
-    );
+    results = await page.evaluate((config) => window.runPlatformContracts(config), { base: server.base, unreachable: server.unreachable });
   }, 120_000);
 
   afterAll(async () => {

@@ -274,7 +274,9 @@ describe('browser share sheet', () => {
     const writeText = vi.fn().mockResolvedValue(undefined);
     await new BrowserShareSheet({ clipboard: { writeText } }).share(message);
     expect(writeText).toHaveBeenCalledWith(`${message.message} ${message.url}`);
-    await expect(new BrowserShareSheet({ clipboard: { writeText: () => Promise.reject(new Error('denied')) } }).share(message)).rejects.toThrow('denied');
+    await expect(
+      new BrowserShareSheet({ clipboard: { writeText: () => Promise.reject(new Error('denied')) } }).share(message),
+    ).rejects.toThrow('denied');
     await expect(new BrowserShareSheet({}).share(message)).rejects.toThrow();
   });
 });

@@ -1,16 +1,7 @@
 // The controls of the fakes that tests drive, beyond what the contracts hold.
 
 import { describe, expect, it } from 'vitest';
-import {
-  deferred,
-  FakeClock,
-  FakeFileStore,
-  FakeFormPoster,
-  FakeUploader,
-  makeFakePlatform,
-  missingSqlEngine,
-  reply,
-} from './fake';
+import { deferred, FakeClock, FakeFileStore, FakeFormPoster, FakeUploader, makeFakePlatform, missingSqlEngine, reply } from './fake';
 import { CAMERA_CANCELLED, POST_NO_CONNECTION, POST_TIMED_OUT } from './failures';
 import { FILE_ERROR, UPLOAD_ERROR, UploadError, type HttpReply, type UploadRequest } from './types';
 
@@ -301,15 +292,17 @@ describe('makeFakePlatform', () => {
     expect(platform.sql).toBe(missingSqlEngine);
     const picture = await platform.camera.takePicture(50);
     platform.upload.route('uploadSnap', () => new Promise<HttpReply>(() => undefined));
-    const failed = platform.upload.upload({
-      url: 'https://x.test/uploadSnap',
-      filePath: picture.path,
-      fileField: 'file',
-      fileName: 'p.jpg',
-      mimeType: 'image/jpg',
-      fields: [],
-      timeoutMs: 1000,
-    }).catch((error: unknown) => error);
+    const failed = platform.upload
+      .upload({
+        url: 'https://x.test/uploadSnap',
+        filePath: picture.path,
+        fileField: 'file',
+        fileName: 'p.jpg',
+        mimeType: 'image/jpg',
+        fields: [],
+        timeoutMs: 1000,
+      })
+      .catch((error: unknown) => error);
     await platform.clock.advanceAsync(1000);
     expect(await failed).toMatchObject({ code: UPLOAD_ERROR.timeout });
   });

@@ -15,16 +15,7 @@ export interface KeyValueStore {
 }
 
 /** Connection types the phone can report. Anything else counts as online. */
-export type ConnectionType =
-  | 'unknown'
-  | 'ethernet'
-  | 'wifi'
-  | '2g'
-  | '3g'
-  | '4g'
-  | 'cellular'
-  | 'none'
-  | (string & {});
+export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none' | (string & {});
 
 export interface NetworkState {
   type(): ConnectionType;

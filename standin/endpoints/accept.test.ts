@@ -19,7 +19,13 @@ const CASES: Array<{
   reply: (record: never, store: RegionStore) => unknown;
   none: unknown;
 }> = [
-  { kind: 'agencyTraining', endpoint: 'getAgencyTraining', field: 'agnTrnId', reply: (r: ActivityRecords['agencyTraining']) => [r], none: [] },
+  {
+    kind: 'agencyTraining',
+    endpoint: 'getAgencyTraining',
+    field: 'agnTrnId',
+    reply: (r: ActivityRecords['agencyTraining']) => [r],
+    none: [],
+  },
   {
     kind: 'fieldDay',
     endpoint: 'getFieldVisit',
@@ -30,7 +36,13 @@ const CASES: Array<{
     }),
     none: { fieldBasic: [], cropName: [] },
   },
-  { kind: 'soilTest', endpoint: 'getSoilTest', field: 'soilId', reply: (r: ActivityRecords['soilTest']) => ({ soilTest: [r] }), none: { soilTest: [] } },
+  {
+    kind: 'soilTest',
+    endpoint: 'getSoilTest',
+    field: 'soilId',
+    reply: (r: ActivityRecords['soilTest']) => ({ soilTest: [r] }),
+    none: { soilTest: [] },
+  },
   {
     kind: 'farmerMeeting',
     endpoint: 'getFarmMeetingDetails',
@@ -56,7 +68,13 @@ const CASES: Array<{
     }),
     none: { dealTrain: [], dealTrainDetails: [], resultDetail: [], agencyDetail: [] },
   },
-  { kind: 'demonstration', endpoint: 'getDemoBasicDetailsV1', field: 'demoId', reply: (r: ActivityRecords['demonstration']) => ({ demobasics: [r] }), none: { demobasics: [] } },
+  {
+    kind: 'demonstration',
+    endpoint: 'getDemoBasicDetailsV1',
+    field: 'demoId',
+    reply: (r: ActivityRecords['demonstration']) => ({ demobasics: [r] }),
+    none: { demobasics: [] },
+  },
 ];
 
 describe('detail requests of the accept', () => {
@@ -89,7 +107,10 @@ describe('detail requests of the accept', () => {
       days: 2,
       overrides: { farMeetDetails: { crops: null, topic } },
     });
-    const body = (await env.askJson('getFarmMeetingDetails', { fmId: String(activityId(activity)) })) as { crop: unknown[]; farMeatDetail: Array<{ topic: string }> };
+    const body = (await env.askJson('getFarmMeetingDetails', { fmId: String(activityId(activity)) })) as {
+      crop: unknown[];
+      farMeatDetail: Array<{ topic: string }>;
+    };
     expect(body.crop).toEqual([]);
     expect(body.farMeatDetail[0]!.topic).toBe(topic);
   });

@@ -16,9 +16,7 @@ export const OFFERED_STATE = 'SCHEDULED';
 function acceptedRecord<K extends TaskKind>(store: RegionStore, kind: K, idText: string | undefined): ActivityRecords[K] | null {
   const id = Number(idText);
   if (idText === undefined || idText.trim() === '' || !Number.isInteger(id)) return null;
-  const activity = store.data.activities.find(
-    (a): a is Extract<Activity, { kind: K }> => a.kind === kind && activityId(a) === id,
-  );
+  const activity = store.data.activities.find((a): a is Extract<Activity, { kind: K }> => a.kind === kind && activityId(a) === id);
   if (!activity) return null;
   if (activity.record.state === OFFERED_STATE) activity.record.state = 'ACCEPTED';
   return activity.record as ActivityRecords[K];

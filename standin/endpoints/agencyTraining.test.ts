@@ -5,7 +5,8 @@ import { useStandins, type AskFields } from '../testing';
 const env = useStandins();
 
 const training = (atId: number): AgencyTrainingRecord =>
-  env.standins.home.store.data.activities.find((a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === atId)!.record as AgencyTrainingRecord;
+  env.standins.home.store.data.activities.find((a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === atId)!
+    .record as AgencyTrainingRecord;
 
 async function offer(state: string, username = 'demo.south'): Promise<AgencyTrainingRecord> {
   return (await env.home.offer({ kind: 'agencyTraining', username, days: 0, state })).activity.record as AgencyTrainingRecord;
@@ -80,7 +81,11 @@ describe('submitAgencyTraining', () => {
     expect([type.split(';')[0], body]).toEqual(['text/plain', 'SUCCESS']);
     const stored = training(record.agnTrainingId);
     expect(stored.state).toBe('REVIEW');
-    expect(stored.agnTrnDetails).toMatchObject({ firmName: CAPTURED.firmName, repName: CAPTURED.repName, topic: record.agnTrnDetails.topic });
+    expect(stored.agnTrnDetails).toMatchObject({
+      firmName: CAPTURED.firmName,
+      repName: CAPTURED.repName,
+      topic: record.agnTrnDetails.topic,
+    });
     expect(stored.result).toMatchObject({ products: CAPTURED.productExplain, feedback: CAPTURED.agnFeedback });
     expect(stored.location).toEqual({ latitude: '-12.97', longitude: '77.59' });
   });
@@ -91,7 +96,11 @@ describe('submitAgencyTraining', () => {
     ['of another user', async (r) => (await uploadPhoto(r, 1), await uploadPhoto(r, 2), submitFields(r, 'kiran.south')), 'ACCEPTED'],
     [
       'whose details identifier does not agree',
-      async (r) => (await uploadPhoto(r, 1), await uploadPhoto(r, 2), { ...submitFields(r), agnTrnDetId: String(r.agnTrnDetails.agnTrnDetailId + 1) }),
+      async (r) => (
+        await uploadPhoto(r, 1),
+        await uploadPhoto(r, 2),
+        { ...submitFields(r), agnTrnDetId: String(r.agnTrnDetails.agnTrnDetailId + 1) }
+      ),
       'ACCEPTED',
     ],
     [
@@ -126,7 +135,11 @@ describe('submitAgencyTraining', () => {
     expect(((await poll()).body as { agnTrnCheck: unknown[] }).agnTrnCheck).toEqual([]);
     await env.home.verdict({ kind: 'agencyTraining', id: record.agnTrainingId, verdict: 'REJECTED', comment: 'Photos are <i>blurred</i>' });
     const [refused] = ((await poll()).body as { agnTrnCheck: AgencyTrainingRecord[] }).agnTrnCheck;
-    expect(refused).toMatchObject({ agnTrainingId: record.agnTrainingId, state: 'REJECTED', agnTrnDetails: { comment: 'Photos are <i>blurred</i>' } });
+    expect(refused).toMatchObject({
+      agnTrainingId: record.agnTrainingId,
+      state: 'REJECTED',
+      agnTrnDetails: { comment: 'Photos are <i>blurred</i>' },
+    });
 
     // Done again: taken, reviewed, approved.
     expect((await env.ask('submitAgencyTraining', submitFields(record))).body).toBe('SUCCESS');

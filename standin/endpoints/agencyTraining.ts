@@ -67,7 +67,8 @@ export const agencyTrainingEndpoints: RegionalEndpoint[] = [
       const username = field('userName') ?? '';
       const user = store.data.users.find((u) => u.username === username);
       const atId = wholeNumber(field('agnTrnId'));
-      const found = user && atId !== null ? activitiesOf(store, 'agencyTraining', username).find((a) => a.record.agnTrainingId === atId) : undefined;
+      const found =
+        user && atId !== null ? activitiesOf(store, 'agencyTraining', username).find((a) => a.record.agnTrainingId === atId) : undefined;
       if (!user || user.enabled !== 1 || !found || SUBMIT_FIELDS.some((name) => field(name) === undefined)) return reply.text('FAIL');
       const record = found.record;
       const agrees =

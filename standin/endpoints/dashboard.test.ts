@@ -87,9 +87,16 @@ describe('getDashboardValues', () => {
     const reply = await pull('demo.south');
     expect(listsNaming(reply, id)).toEqual(lists);
     // Parallel lists keep step with their main list.
-    expect([reply.cropName!.length, reply.acceptCrops!.length, reply.farMeatDetailsShed!.length, reply.farMeatDetail!.length])
-      .toEqual([reply.fieldBasic!.length, reply.acceptFB!.length, reply.farMeatShed!.length, reply.farMeat!.length]);
-    expect([reply.dealTrainDetailsShed!.length, reply.dealTrainDetails!.length]).toEqual([reply.dealTrainShed!.length, reply.dealTrain!.length]);
+    expect([reply.cropName!.length, reply.acceptCrops!.length, reply.farMeatDetailsShed!.length, reply.farMeatDetail!.length]).toEqual([
+      reply.fieldBasic!.length,
+      reply.acceptFB!.length,
+      reply.farMeatShed!.length,
+      reply.farMeat!.length,
+    ]);
+    expect([reply.dealTrainDetailsShed!.length, reply.dealTrainDetails!.length]).toEqual([
+      reply.dealTrainShed!.length,
+      reply.dealTrain!.length,
+    ]);
   });
 
   it('sends the parts of held farmer meetings and dealer trainings, each crop once', async () => {

@@ -33,9 +33,20 @@ async function offer(state: string, username = 'demo.south'): Promise<FieldDayRe
 
 async function uploadPhoto(record: FieldDayRecord, n: number): Promise<void> {
   const form = new FormData();
-  const fields = { eventId: String(record.event.eventId), snapNo: String(n), mainId: String(record.fbId), userName: 'demo.south', eventName: 'FIELDVISIT', eventDate: '5/7/2030 @ 9:3:7' };
+  const fields = {
+    eventId: String(record.event.eventId),
+    snapNo: String(n),
+    mainId: String(record.fbId),
+    userName: 'demo.south',
+    eventName: 'FIELDVISIT',
+    eventDate: '5/7/2030 @ 9:3:7',
+  };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  form.append('file', new Blob([new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9])], { type: 'image/jpg' }), `FIELDVISIT_${record.event.eventId}_${n}.jpg`);
+  form.append(
+    'file',
+    new Blob([new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9])], { type: 'image/jpg' }),
+    `FIELDVISIT_${record.event.eventId}_${n}.jpg`,
+  );
   const res = await fetch(`${env.standins.home.base}uploadSnap`, { method: 'POST', body: form });
   expect(await res.text()).toBe('SUCCESS');
 }
@@ -73,10 +84,18 @@ describe('createFieldVisit', () => {
     const record = reply.fieldBasic![0] as unknown as FieldDayRecord;
     expect(record).toMatchObject({ state: 'REQUEST', farmerCount: 0, user: { username: 'demo.south' } });
     expect(reply.eventDetail).toEqual([
-      { eventId: record.event.eventId, farmerName: 'Ravi <b>Kumar</b>', mobile: '9848012345', cropId: crop.cropId, eventDate: '2030-01-15 00:00:00' },
+      {
+        eventId: record.event.eventId,
+        farmerName: 'Ravi <b>Kumar</b>',
+        mobile: '9848012345',
+        cropId: crop.cropId,
+        eventDate: '2030-01-15 00:00:00',
+      },
     ]);
     expect(reply.resultDetail).toEqual([{ resId: record.result.resId, products: 'Velta Bio Grow 2 kg', results: '', feedback: '' }]);
-    expect(reply.agencyDetail).toEqual([{ agencyId: record.agnDetails.agencyId, name: partner, employeeName: 'Mohan', designation: 'Sales' }]);
+    expect(reply.agencyDetail).toEqual([
+      { agencyId: record.agnDetails.agencyId, name: partner, employeeName: 'Mohan', designation: 'Sales' },
+    ]);
     expect(reply.crops).toEqual([{ cropId: crop.cropId, catId: crop.catId, cropName: crop.cropName }]);
     expect(fieldDay(record.fbId).state).toBe('REQUEST');
   });
@@ -97,7 +116,8 @@ describe('createFieldVisit', () => {
 
 describe('checkFieldVisitApproval', () => {
   it('answers the requests the back office has decided on, among those asked, whoever holds them', async () => {
-    const created = async () => ((await env.ask('createFieldVisit', CREATE())).body as { fieldBasic: FieldDayRecord[] }).fieldBasic[0]!.fbId;
+    const created = async () =>
+      ((await env.ask('createFieldVisit', CREATE())).body as { fieldBasic: FieldDayRecord[] }).fieldBasic[0]!.fbId;
     const approved = await created();
     const refused = await created();
     const waiting = await created();
@@ -125,8 +145,14 @@ describe('checkFieldVisit', () => {
     await offer('ACCEPTED');
     await offer('SCHEDULED', 'kiran.south');
     const { body } = await env.ask('checkFieldVisit', { userName: 'demo.south' });
-    const reply = body as { fieldBasic: FieldDayRecord[]; cropName: Array<{ cropName: string }>; veltaUser: Array<{ username: string; enabled: number }> };
-    const mine = env.standins.home.store.data.activities.filter((a) => a.kind === 'fieldDay' && a.record.state === 'SCHEDULED' && a.record.user.username === 'demo.south');
+    const reply = body as {
+      fieldBasic: FieldDayRecord[];
+      cropName: Array<{ cropName: string }>;
+      veltaUser: Array<{ username: string; enabled: number }>;
+    };
+    const mine = env.standins.home.store.data.activities.filter(
+      (a) => a.kind === 'fieldDay' && a.record.state === 'SCHEDULED' && a.record.user.username === 'demo.south',
+    );
     expect(reply.fieldBasic.map((r) => r.fbId)).toEqual(mine.map(activityId));
     expect(reply.fieldBasic.map((r) => r.fbId)).toContain(offered.fbId);
     expect(reply.cropName).toHaveLength(reply.fieldBasic.length);
@@ -136,21 +162,24 @@ describe('checkFieldVisit', () => {
 });
 
 describe('submitFieldVisit', () => {
-  it.each(['ACCEPTED', 'REJECTED', 'REVIEW'])('takes a field day in %s with both photographs: REVIEW, the captured values kept', async (state) => {
-    const record = await offer(state);
-    await uploadPhoto(record, 1);
-    await uploadPhoto(record, 2);
-    const { type, body } = await env.ask('submitFieldVisit', submitFields(record));
-    expect(type).toMatch(/^text\/plain/);
-    expect(body).toBe('SUCCESS');
-    expect(fieldDay(record.fbId)).toMatchObject({
-      state: 'REVIEW',
-      farmerCount: 35,
-      event: { farmerName: 'Suresh Naidu', mobile: '9000000001' },
-      result: { products: 'Two bags per acre', results: 'Greener plots', feedback: 'Will buy "more"' },
-      agnDetails: { employeeName: 'Mohan Rao', designation: 'Sales' },
-    });
-  });
+  it.each(['ACCEPTED', 'REJECTED', 'REVIEW'])(
+    'takes a field day in %s with both photographs: REVIEW, the captured values kept',
+    async (state) => {
+      const record = await offer(state);
+      await uploadPhoto(record, 1);
+      await uploadPhoto(record, 2);
+      const { type, body } = await env.ask('submitFieldVisit', submitFields(record));
+      expect(type).toMatch(/^text\/plain/);
+      expect(body).toBe('SUCCESS');
+      expect(fieldDay(record.fbId)).toMatchObject({
+        state: 'REVIEW',
+        farmerCount: 35,
+        event: { farmerName: 'Suresh Naidu', mobile: '9000000001' },
+        result: { products: 'Two bags per acre', results: 'Greener plots', feedback: 'Will buy "more"' },
+        agnDetails: { employeeName: 'Mohan Rao', designation: 'Sales' },
+      });
+    },
+  );
 
   it.each([
     ['without its second photograph', 'ACCEPTED', 1, {}],

@@ -3,7 +3,7 @@ import { useStandins } from '../testing';
 
 const env = useStandins();
 
-describe('the create forms\' crop lists', () => {
+describe("the create forms' crop lists", () => {
   it('getCropCat lists the offered categories as {catId, catName}, in store order', async () => {
     const data = env.standins.home.store.data;
     data.cropCategories[1]!.status = 0;

@@ -22,6 +22,16 @@ import { masterEndpoints } from './masterLists';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
 
-export const regionalEndpoints: RegionalEndpoint[] = [...loginEndpoints, ...masterEndpoints, ...pollEndpoints, ...acceptEndpoints, ...dashboardEndpoints, ...photoEndpoints, ...formKitEndpoints, ...fieldDayEndpoints, ...agencyTrainingEndpoints];
+export const regionalEndpoints: RegionalEndpoint[] = [
+  ...loginEndpoints,
+  ...masterEndpoints,
+  ...pollEndpoints,
+  ...acceptEndpoints,
+  ...dashboardEndpoints,
+  ...photoEndpoints,
+  ...formKitEndpoints,
+  ...fieldDayEndpoints,
+  ...agencyTrainingEndpoints,
+];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

@@ -22,7 +22,7 @@ describe('master-list endpoints', () => {
     { endpoint: 'getIrrigationTypes', expected: (d: RegionData) => d.irrigationTypes },
     { endpoint: 'getCropCategorytoLocal', expected: (d: RegionData) => d.cropCategories },
     { endpoint: 'getCropstoLocal', expected: (d: RegionData) => d.crops },
-  ])('$endpoint answers JSON from the region\'s own lists', async ({ endpoint, expected }) => {
+  ])("$endpoint answers JSON from the region's own lists", async ({ endpoint, expected }) => {
     const { status, type, body } = await env.ask(endpoint);
     expect(status).toBe(200);
     expect(type).toMatch(/^application\/json/);

@@ -39,7 +39,15 @@ interface Upload {
 /** One photograph as the phone sends it: the text fields, then the file under "file", type image/jpg. */
 async function upload({ endpoint, name, bytes = new Uint8Array([0xff, 0xd8, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]), fields = {} }: Upload) {
   const form = new FormData();
-  const all = { eventId: '41', snapNo: '1', mainId: '0', userName: 'demo.south', eventName: 'FIELDVISIT', eventDate: '5/7/2024 @ 9:3:7', ...fields };
+  const all = {
+    eventId: '41',
+    snapNo: '1',
+    mainId: '0',
+    userName: 'demo.south',
+    eventName: 'FIELDVISIT',
+    eventDate: '5/7/2024 @ 9:3:7',
+    ...fields,
+  };
   for (const [key, value] of Object.entries(all)) if (value !== undefined) form.append(key, value);
   form.append('file', new Blob([bytes], { type: 'image/jpg' }), name);
   const res = await fetch(url(endpoint), { method: 'POST', body: form });
@@ -49,8 +57,20 @@ async function upload({ endpoint, name, bytes = new Uint8Array([0xff, 0xd8, 0x0d
 describe('photo uploads', () => {
   it.each([
     ['uploadSnap', 'fieldDay', 'FIELDVISIT', /^text\/plain/, (body: string) => expect(body).toBe('SUCCESS')],
-    ['uploadDemoSnap', 'demonstration', 'DEMO', /^application\/json/, (body: string) => expect(JSON.parse(body)).toEqual({ snapId: expect.any(Number) })],
-    ['uploadSoilSnap', 'soilTest', 'SOILTEST', /^application\/json/, (body: string) => expect(JSON.parse(body)).toEqual({ snapId: expect.any(Number) })],
+    [
+      'uploadDemoSnap',
+      'demonstration',
+      'DEMO',
+      /^application\/json/,
+      (body: string) => expect(JSON.parse(body)).toEqual({ snapId: expect.any(Number) }),
+    ],
+    [
+      'uploadSoilSnap',
+      'soilTest',
+      'SOILTEST',
+      /^application\/json/,
+      (body: string) => expect(JSON.parse(body)).toEqual({ snapId: expect.any(Number) }),
+    ],
   ] as const)('%s keeps the %s photograph under its name and serves it back', async (endpoint, kind, word, type, check) => {
     const mainId = String(mainIdOf(activity(kind)));
     const name = `${word}_77_2.jpg`;
@@ -66,7 +86,16 @@ describe('photo uploads', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
     const list = (await (await fetch(url('snaps'))).json()) as unknown[];
     expect(list).toEqual([
-      expect.objectContaining({ name, endpoint, eventName: word, mainId, snapNo: '2', userName: 'demo.south', eventDate: '5/7/2024 @ 9:3:7', size: bytes.length }),
+      expect.objectContaining({
+        name,
+        endpoint,
+        eventName: word,
+        mainId,
+        snapNo: '2',
+        userName: 'demo.south',
+        eventDate: '5/7/2024 @ 9:3:7',
+        size: bytes.length,
+      }),
     ]);
   });
 
@@ -83,8 +112,17 @@ describe('photo uploads', () => {
     let userName = 'demo.south';
     if (situation === 'a disabled user') await home.disableUser('demo.south');
     if (situation === 'an unknown user') userName = 'nobody';
-    if (situation === 'an activity given to another employee') await home.reassign({ kind, id: activityId(target), username: 'kiran.south' });
-    const sent = await upload({ endpoint, name: 'DEALER_1_1.jpg', fields: { userName, mainId: String(mainIdOf(target)), eventName: target.kind === 'demonstration' ? 'DEMO' : target.kind === 'soilTest' ? 'SOILTEST' : 'DEALER' } });
+    if (situation === 'an activity given to another employee')
+      await home.reassign({ kind, id: activityId(target), username: 'kiran.south' });
+    const sent = await upload({
+      endpoint,
+      name: 'DEALER_1_1.jpg',
+      fields: {
+        userName,
+        mainId: String(mainIdOf(target)),
+        eventName: target.kind === 'demonstration' ? 'DEMO' : target.kind === 'soilTest' ? 'SOILTEST' : 'DEALER',
+      },
+    });
     expect([sent.status, sent.body]).toEqual([200, answer]);
     expect(uploadedPhotos(standins.home.store)).toEqual([]);
   });
@@ -108,7 +146,11 @@ describe('photo uploads', () => {
   });
 
   it('refuses a form post where a multipart upload belongs (400)', async () => {
-    const res = await fetch(url('uploadSnap'), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'eventId=1' });
+    const res = await fetch(url('uploadSnap'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'eventId=1',
+    });
     expect(res.status).toBe(400);
   });
 });

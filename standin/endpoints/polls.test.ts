@@ -35,7 +35,12 @@ describe('the poll endpoints', () => {
     const waiting = await offer(kind, 'REQUEST');
     const notAsked = await offer(kind, 'REQUEST');
     const colleagues = await offer(kind, 'REQUEST', 'kiran.south');
-    for (const [n, approve] of [[approved, true], [refused, false], [notAsked, true], [colleagues, true]] as const) {
+    for (const [n, approve] of [
+      [approved, true],
+      [refused, false],
+      [notAsked, true],
+      [colleagues, true],
+    ] as const) {
       await env.home.decideRequest({ kind, id: n, approve });
     }
     const reply = await ask(endpoint, { [field]: [approved, refused, waiting, colleagues, 999999, '1 OR 1=1'], username: 'demo.south' });
@@ -50,20 +55,23 @@ describe('the poll endpoints', () => {
     { kind: 'fieldDay', field: 'fieldVisit', list: 'fieldVisitCheck', id: 'fbId', comment: (r: any) => r.comment },
     { kind: 'farmerMeeting', field: 'arrFarId', list: 'farmMeetCheck', id: 'fmId', comment: (r: any) => r.farMeetDetails.comment },
     { kind: 'dealerTraining', field: 'arrDtId', list: 'dealTrainCheck', id: 'dtId', comment: (r: any) => r.delTrainDetails.comment },
-  ] as const)('checkDashboardFinalApproval: a verdict on a $kind comes in $list with its comment; work without one does not', async ({ kind, field, list, id, comment }) => {
-    const refused = await offer(kind, 'REVIEW');
-    const approved = await offer(kind, 'REVIEW');
-    const waiting = await offer(kind, 'REVIEW');
-    const unheardOf = await offer(kind, 'ACCEPTED');
-    await env.home.verdict({ kind, id: refused, verdict: 'REJECTED', comment: 'Photos are blurred' });
-    await env.home.verdict({ kind, id: approved, verdict: 'APPROVED' });
-    const reply = await ask('checkDashboardFinalApproval', { [field]: [refused, approved, waiting, unheardOf], username: 'demo.south' });
-    expect(reply[list]!.map((r: any) => [r[id], r.state, comment(r)])).toEqual([
-      [refused, 'REJECTED', 'Photos are blurred'],
-      [approved, 'APPROVED', ''],
-    ]);
-    expect(await ask('checkDashboardFinalApproval', { [field]: [refused], username: 'kiran.south' })).toMatchObject({ [list]: [] });
-  });
+  ] as const)(
+    'checkDashboardFinalApproval: a verdict on a $kind comes in $list with its comment; work without one does not',
+    async ({ kind, field, list, id, comment }) => {
+      const refused = await offer(kind, 'REVIEW');
+      const approved = await offer(kind, 'REVIEW');
+      const waiting = await offer(kind, 'REVIEW');
+      const unheardOf = await offer(kind, 'ACCEPTED');
+      await env.home.verdict({ kind, id: refused, verdict: 'REJECTED', comment: 'Photos are blurred' });
+      await env.home.verdict({ kind, id: approved, verdict: 'APPROVED' });
+      const reply = await ask('checkDashboardFinalApproval', { [field]: [refused, approved, waiting, unheardOf], username: 'demo.south' });
+      expect(reply[list]!.map((r: any) => [r[id], r.state, comment(r)])).toEqual([
+        [refused, 'REJECTED', 'Photos are blurred'],
+        [approved, 'APPROVED', ''],
+      ]);
+      expect(await ask('checkDashboardFinalApproval', { [field]: [refused], username: 'kiran.south' })).toMatchObject({ [list]: [] });
+    },
+  );
 
   it('checkDashboardFinalApproval: verdicts on soil entries and demonstration stages', async () => {
     const data = env.standins.home.store.data;
@@ -83,26 +91,38 @@ describe('the poll endpoints', () => {
     { kind: 'fieldDay', field: 'fieldVisit', list: 'fieldVisitCheck', id: 'fbId' },
     { kind: 'farmerMeeting', field: 'arrFarId', list: 'farmMeetCheck', id: 'fmId' },
     { kind: 'dealerTraining', field: 'arrDtId', list: 'dealTrainCheck', id: 'dtId' },
-  ] as const)('checkDashboardReAssignTask: a $kind given to a colleague comes back to the old user only', async ({ kind, field, list, id }) => {
-    const given = await offer(kind, 'ACCEPTED');
-    const kept = await offer(kind, 'ACCEPTED');
-    await env.home.reassign({ kind, id: given, username: 'kiran.south' });
-    const reply = await ask('checkDashboardReAssignTask', { [field]: [given, kept, 999999], username: 'demo.south' });
-    expect(reply[list]!.map((r: any) => r[id])).toEqual([given]);
-    expect(reply[list]![0]).toMatchObject({ result: { resId: expect.any(Number) } });
-    expect(await ask('checkDashboardReAssignTask', { [field]: [given], username: 'kiran.south' })).toMatchObject({ [list]: [] });
-  });
+  ] as const)(
+    'checkDashboardReAssignTask: a $kind given to a colleague comes back to the old user only',
+    async ({ kind, field, list, id }) => {
+      const given = await offer(kind, 'ACCEPTED');
+      const kept = await offer(kind, 'ACCEPTED');
+      await env.home.reassign({ kind, id: given, username: 'kiran.south' });
+      const reply = await ask('checkDashboardReAssignTask', { [field]: [given, kept, 999999], username: 'demo.south' });
+      expect(reply[list]!.map((r: any) => r[id])).toEqual([given]);
+      expect(reply[list]![0]).toMatchObject({ result: { resId: expect.any(Number) } });
+      expect(await ask('checkDashboardReAssignTask', { [field]: [given], username: 'kiran.south' })).toMatchObject({ [list]: [] });
+    },
+  );
 
-  it('checkDashboardReAssignTask: a demonstration given away is named by the phone\'s stage ids it submitted', async () => {
+  it("checkDashboardReAssignTask: a demonstration given away is named by the phone's stage ids it submitted", async () => {
     const dmId = await offer('demonstration', 'INPROCESS');
     const data = env.standins.home.store.data;
     data.demoStages.push(
-      { stgId: 61, dmId, username: 'demo.south', approvalStatus: 'REVIEW', comment: '', record: { demoStage: JSON.stringify({ STG_ID: 3, DM_ID: dmId }) } },
+      {
+        stgId: 61,
+        dmId,
+        username: 'demo.south',
+        approvalStatus: 'REVIEW',
+        comment: '',
+        record: { demoStage: JSON.stringify({ STG_ID: 3, DM_ID: dmId }) },
+      },
       { stgId: 62, dmId, username: 'demo.south', approvalStatus: 'REVIEW', comment: '', record: { demoStage: { STG_ID: 4 } } },
     );
     expect((await ask('checkDashboardReAssignTask', { arrStgId: [3, 4], username: 'demo.south' })).demoStage).toEqual([]);
     await env.home.reassign({ kind: 'demonstration', id: dmId, username: 'kiran.south' });
     const reply = await ask('checkDashboardReAssignTask', { arrStgId: [3, 5], username: 'demo.south' });
-    expect(reply.demoStage).toEqual([{ stgId: 3, demo: expect.objectContaining({ dmId, event: expect.objectContaining({ eventId: expect.any(Number) }) }) }]);
+    expect(reply.demoStage).toEqual([
+      { stgId: 3, demo: expect.objectContaining({ dmId, event: expect.objectContaining({ eventId: expect.any(Number) }) }) },
+    ]);
   });
 });

@@ -110,7 +110,9 @@ export const pollEndpoints: RegionalEndpoint[] = [
       const username = ctx.field('username') ?? '';
       const stageIds = asked(ctx, 'arrStgId');
       const demos = new Map(
-        ctx.store.data.activities.flatMap((a) => (a.kind === 'demonstration' && a.record.user.username !== username ? [[a.record.dmId, a.record] as const] : [])),
+        ctx.store.data.activities.flatMap((a) =>
+          a.kind === 'demonstration' && a.record.user.username !== username ? [[a.record.dmId, a.record] as const] : [],
+        ),
       );
       const demoStage = ctx.store.data.demoStages.flatMap((s) => {
         const local = localStageId(s);

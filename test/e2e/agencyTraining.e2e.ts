@@ -40,7 +40,8 @@ async function submit(page: Page): Promise<void> {
 }
 
 const serverRecord = async (atId: number) =>
-  (await home.store()).activities.find((a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === atId)!.record as AgencyTrainingRecord;
+  (await home.store()).activities.find((a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === atId)!
+    .record as AgencyTrainingRecord;
 
 describe('an agency training from offer to approval', () => {
   let dir: string;
@@ -139,6 +140,8 @@ describe('an agency training from offer to approval', () => {
     await page.waitForTimeout(1000);
     expect(errors).toEqual([]);
     await page.close();
-    expect(await probe(context, `SELECT STATE, COMMENT FROM AGENCY_TRAINING WHERE AT_ID = ${atId}`)).toEqual([{ STATE: 'APPROVED', COMMENT: '' }]);
+    expect(await probe(context, `SELECT STATE, COMMENT FROM AGENCY_TRAINING WHERE AT_ID = ${atId}`)).toEqual([
+      { STATE: 'APPROVED', COMMENT: '' },
+    ]);
   });
 });

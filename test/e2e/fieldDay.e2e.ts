@@ -156,7 +156,9 @@ describe('field days in the browser', () => {
     await captureReady(page);
     expect(await page.inputValue('#resOfFieldVist')).toBe(hostile);
     expect(await page.isVisible('#gpsGreen')).toBe(true);
-    await page.waitForFunction(() => ['smallImageFV', 'smallImageFV1'].every((id) => (document.getElementById(id) as HTMLImageElement).src.startsWith('blob:')));
+    await page.waitForFunction(() =>
+      ['smallImageFV', 'smallImageFV1'].every((id) => (document.getElementById(id) as HTMLImageElement).src.startsWith('blob:')),
+    );
     await page.fill('#farmerCount', '35');
     await page.click('#submitButton');
     await answer(page, 'Field Day', 'Do you want to submit field day ?', ['Yes', 'No'], 'Yes');
@@ -164,11 +166,18 @@ describe('field days in the browser', () => {
     await notice(page, 'Successfully Submitted');
     await fieldListsDrawn(page);
     expect(await card(page, 'field_pending_task', header).count()).toBe(0);
-    expect(await serverFieldDay(fbId)).toMatchObject({ state: 'REVIEW', farmerCount: 35, result: { products: 'Velta Bio Grow, 2 kg per acre' } });
+    expect(await serverFieldDay(fbId)).toMatchObject({
+      state: 'REVIEW',
+      farmerCount: 35,
+      result: { products: 'Velta Bio Grow, 2 kg per acre' },
+    });
     const photos = (await (await fetch(`${testUrls.home}snaps`)).json()) as Array<{ name: string; size: number }>;
-    expect(photos.filter((photo) => photo.name.startsWith(`FIELDVISIT_${offered.event.eventId}_`)).map((photo) => photo.name).sort()).toEqual(
-      [1, 2].map((n) => `FIELDVISIT_${offered.event.eventId}_${n}.jpg`),
-    );
+    expect(
+      photos
+        .filter((photo) => photo.name.startsWith(`FIELDVISIT_${offered.event.eventId}_`))
+        .map((photo) => photo.name)
+        .sort(),
+    ).toEqual([1, 2].map((n) => `FIELDVISIT_${offered.event.eventId}_${n}.jpg`));
 
     // Refused in review with a comment: the home screen's next start brings it back, comment and all.
     const comment = 'Photos are <b>blurred</b>, take them again';
@@ -193,7 +202,9 @@ describe('field days in the browser', () => {
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     expect(errors).toEqual([]);
     await page.close();
-    expect(await probe(context, `SELECT STATE, COMMENT FROM FIELD_BASIC WHERE FB_ID = ${fbId}`)).toEqual([{ STATE: 'APPROVED', COMMENT: '' }]);
+    expect(await probe(context, `SELECT STATE, COMMENT FROM FIELD_BASIC WHERE FB_ID = ${fbId}`)).toEqual([
+      { STATE: 'APPROVED', COMMENT: '' },
+    ]);
   });
 
   it('a field day asked for on the phone waits in REQUEST, is approved on the stand-in and shows in the lists', async () => {
@@ -228,7 +239,10 @@ describe('field days in the browser', () => {
     expect(requested).toHaveLength(1);
     const fbId = (requested[0]!.record as FieldDayRecord).fbId;
     const header = `FB_ID_${fbId}`;
-    expect(requested[0]!.record).toMatchObject({ event: { farmerName: 'Ravi Kumar', mobile: '9848012345' }, user: { username: 'demo.south' } });
+    expect(requested[0]!.record).toMatchObject({
+      event: { farmerName: 'Ravi Kumar', mobile: '9848012345' },
+      user: { username: 'demo.south' },
+    });
     expect(await card(page, 'field_pending_task', header).count()).toBe(0);
     expect(await card(page, 'field_sch_task', header).count()).toBe(0);
 

@@ -68,10 +68,13 @@ describe('signing in on a fresh phone', () => {
 
     let { page: app, errors } = await openApp(context, 'veltaDashboard');
     expect(errors).toEqual([]);
-    await app.waitForFunction(async (root) => {
-      const data = (await fetch(`${root}control/store`).then((r) => r.json())) as { deviceReports: unknown[] };
-      return data.deviceReports.length === 1;
-    }, `http://localhost:${new URL(testUrls.homeRoot).port}/`);
+    await app.waitForFunction(
+      async (root) => {
+        const data = (await fetch(`${root}control/store`).then((r) => r.json())) as { deviceReports: unknown[] };
+        return data.deviceReports.length === 1;
+      },
+      `http://localhost:${new URL(testUrls.homeRoot).port}/`,
+    );
     await app.close();
     ({ page: app, errors } = await openApp(context, 'veltaDashboard'));
     expect(errors).toEqual([]);

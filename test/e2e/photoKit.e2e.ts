@@ -53,7 +53,10 @@ function dealerTraining(activities: Activity[]): { query: string; names: string[
 function fieldDay(activities: Activity[]): { query: string; names: string[] } {
   const found = activities.find((a) => a.kind === 'fieldDay' && a.record.user.username === 'demo.south')!;
   const { fbId, event } = found.kind === 'fieldDay' ? found.record : { fbId: 0, event: { eventId: 0 } };
-  return { query: `kind=fieldDay&id=${fbId}&eventId=${event.eventId}`, names: [`FIELDVISIT_${event.eventId}_1.jpg`, `FIELDVISIT_${event.eventId}_2.jpg`] };
+  return {
+    query: `kind=fieldDay&id=${fbId}&eventId=${event.eventId}`,
+    names: [`FIELDVISIT_${event.eventId}_1.jpg`, `FIELDVISIT_${event.eventId}_2.jpg`],
+  };
 }
 
 describe('the capture kits in the browser', () => {
@@ -82,7 +85,9 @@ describe('the capture kits in the browser', () => {
       await page.waitForFunction(() => window.kitsState().then((s) => s.slots.every((slot) => slot.shown)));
       const reopened = await state(page);
       expect(reopened.slots.map((s) => s.stored)).toEqual(names.map((name) => `${folder}/${name}`));
-      expect(reopened.slots.every((s) => (s.size ?? 0) > 1000 && s.pending === '' && /^\d+\/\d+\/\d{4} @ \d+:\d+:\d+$/.test(s.saveTime))).toBe(true);
+      expect(
+        reopened.slots.every((s) => (s.size ?? 0) > 1000 && s.pending === '' && /^\d+\/\d+\/\d{4} @ \d+:\d+:\d+$/.test(s.saveTime)),
+      ).toBe(true);
       expect(reopened.address).toEqual({ LATITUDE: '17.385', LONGITUDE: '78.4867' });
       expect(await page.isVisible('#gpsGreen')).toBe(true);
 

@@ -46,10 +46,10 @@ describe('verdicts and re-assignments reaching the phone', () => {
 
     // Both captured and submitted, by hand: the phone holds them in REVIEW, one with its photographs.
     await withProbe(context, async (probe) => {
-      await probe.evaluate(
-        ([a, b]) => window.dbRun(`UPDATE FIELD_BASIC SET STATE = 'REVIEW' WHERE FB_ID IN (?, ?)`, [a, b]),
-        [rejectedId, takenId] as const,
-      );
+      await probe.evaluate(([a, b]) => window.dbRun(`UPDATE FIELD_BASIC SET STATE = 'REVIEW' WHERE FB_ID IN (?, ?)`, [a, b]), [
+        rejectedId,
+        takenId,
+      ] as const);
       for (const n of [1, 2]) {
         const path = `Velta/FIELDVISIT_${takenEvent}_${n}.jpg`;
         await probe.evaluate((p) => window.fileWrite(p, 'jpeg'), path);

@@ -35,10 +35,13 @@ describe('the test build', () => {
   it('lets a page of the app read the stand-in across origins', async () => {
     await controlClient(testUrls.homeRoot).reset();
     const { page } = await openPage(browser, 'index.html');
-    const users = await page.evaluate(async (root) => {
-      const reply = (await fetch(`${root}control/store`).then((r) => r.json())) as { users: Array<{ username: string }> };
-      return reply.users.map((u) => u.username);
-    }, `http://localhost:${new URL(testUrls.homeRoot).port}/`);
+    const users = await page.evaluate(
+      async (root) => {
+        const reply = (await fetch(`${root}control/store`).then((r) => r.json())) as { users: Array<{ username: string }> };
+        return reply.users.map((u) => u.username);
+      },
+      `http://localhost:${new URL(testUrls.homeRoot).port}/`,
+    );
     expect(users).toContain('demo.south');
     await page.close();
   });

@@ -11,7 +11,10 @@ import { startStaticServer, type StaticServer } from '../../standin/staticServer
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-export const testPorts = { app: 4310, home: 4311, second: 4312, plds: 4313 } as const;
+/** The first of the four test ports; VELTA_TEST_PORT_BASE moves them, so that two checkouts can test at once. */
+const portBase = Number(process.env.VELTA_TEST_PORT_BASE ?? 4310);
+
+export const testPorts = { app: portBase, home: portBase + 1, second: portBase + 2, plds: portBase + 3 } as const;
 
 export const testUrls = {
   /** The test build's root: pages are opened relative to it. */
@@ -92,7 +95,9 @@ export async function startTestServers(): Promise<TestServers> {
   try {
     standins = await startStandins({ ports: { home: testPorts.home, second: testPorts.second, plds: testPorts.plds } });
   } catch (error) {
-    throw new Error(`cannot start the stand-ins on ports ${testPorts.home}-${testPorts.plds} (is another test run going on?): ${String(error)}`);
+    throw new Error(
+      `cannot start the stand-ins on ports ${testPorts.home}-${testPorts.plds} (is another test run going on?): ${String(error)}`,
+    );
   }
   let site: StaticServer;
   try {

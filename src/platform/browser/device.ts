@@ -34,7 +34,12 @@ export class BrowserDevice implements Device {
   close(): void {
     const doc = this.win.document;
     doc.body.replaceChildren(
-      el(doc, 'div', { class: 'velta-closed', style: 'padding:40px 24px;text-align:center;font:16px sans-serif;color:#424242' }, CLOSED_TEXT),
+      el(
+        doc,
+        'div',
+        { class: 'velta-closed', style: 'padding:40px 24px;text-align:center;font:16px sans-serif;color:#424242' },
+        CLOSED_TEXT,
+      ),
     );
     try {
       this.win.close();

@@ -10,8 +10,7 @@ export interface BackKeyInterceptor {
 }
 
 const LAYER_STYLE =
-  'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' +
-  'background:rgba(0,0,0,0.5);z-index:2147482000';
+  'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' + 'background:rgba(0,0,0,0.5);z-index:2147482000';
 const BOX_STYLE =
   'box-sizing:border-box;width:min(86vw,400px);padding:20px 20px 8px;border-radius:4px;' +
   'background:#fff;color:#212121;font:15px/1.45 sans-serif;box-shadow:0 8px 24px rgba(0,0,0,0.35)';

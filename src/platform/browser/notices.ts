@@ -34,12 +34,17 @@ export class ToastNotices implements Notices {
 
   show(text: string, duration: NoticeDuration = 'long', position: NoticePosition = 'center'): void {
     this.hide();
-    const element = el(this.doc, 'div', {
-      class: `velta-notice velta-notice-${position}`,
-      role: 'status',
-      'aria-live': 'polite',
-      style: `${BASE_STYLE};${PLACES[position] ?? PLACES.center}`,
-    }, String(text));
+    const element = el(
+      this.doc,
+      'div',
+      {
+        class: `velta-notice velta-notice-${position}`,
+        role: 'status',
+        'aria-live': 'polite',
+        style: `${BASE_STYLE};${PLACES[position] ?? PLACES.center}`,
+      },
+      String(text),
+    );
     this.doc.body.append(element);
     const timer = setTimeout(() => this.hide(), NOTICE_MS[duration] ?? NOTICE_MS.long);
     this.showing = { element, timer };

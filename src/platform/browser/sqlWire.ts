@@ -64,7 +64,11 @@ export function decodeReply(wire: WireReply): EngineReply {
   const results: StatementResult[] = new Array(wire.ids.length);
   for (let i = 0; i < results.length; i++) {
     const rows = wire.rows[i];
-    results[i] = { rows: rows === 0 || rows === undefined ? [] : fromColumns(rows), insertId: wire.ids[i] ?? null, rowsAffected: wire.affected[i] ?? 0 };
+    results[i] = {
+      rows: rows === 0 || rows === undefined ? [] : fromColumns(rows),
+      insertId: wire.ids[i] ?? null,
+      rowsAffected: wire.affected[i] ?? 0,
+    };
   }
   const reply: EngineReply = { results };
   if (wire.failure) reply.failure = wire.failure;

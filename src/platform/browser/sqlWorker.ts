@@ -18,7 +18,6 @@ export type WorkerMessage =
 
 export type WorkerAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: SqlFailure };
 
-
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const LOCK_NAME = 'velta-database';
 const POOL_NAME = 'velta-pool';
@@ -85,8 +84,7 @@ scope.onmessage = async (event: MessageEvent<WorkerMessage>) => {
     }
     scope.postMessage({ id: message.id, ok: true, value } satisfies WorkerAnswer);
   } catch (error) {
-    const failure =
-      error && typeof error === 'object' && 'code' in error ? (error as SqlFailure) : toSqlFailure(error);
+    const failure = error && typeof error === 'object' && 'code' in error ? (error as SqlFailure) : toSqlFailure(error);
     scope.postMessage({ id: message.id, ok: false, error: failure } satisfies WorkerAnswer);
   }
 };

@@ -28,10 +28,7 @@ function same(a: unknown, b: unknown): boolean {
     if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
     const keysA = Object.keys(a).sort();
     const keysB = Object.keys(b).sort();
-    return (
-      same(keysA, keysB) &&
-      keysA.every((key) => same((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]))
-    );
+    return same(keysA, keysB) && keysA.every((key) => same((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
   }
   return false;
 }

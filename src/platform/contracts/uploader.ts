@@ -64,9 +64,7 @@ export const uploaderContract: ContractCase<UploadSubject>[] = [
     async run(make) {
       const { subject, base } = await prepared(make);
       const reports: [number, number][] = [];
-      await subject.uploader.upload(
-        request(`${base}upload`, { onProgress: (loaded, total) => reports.push([loaded, total]) }),
-      );
+      await subject.uploader.upload(request(`${base}upload`, { onProgress: (loaded, total) => reports.push([loaded, total]) }));
       assert.ok(reports.length > 0, 'at least one progress report');
       for (const [loaded, total] of reports) assert.ok(total === 0 || loaded <= total, `${loaded} of ${total}`);
       const [loaded, total] = reports[reports.length - 1]!;
@@ -85,7 +83,10 @@ export const uploaderContract: ContractCase<UploadSubject>[] = [
     name: 'a missing file fails with code 1 and sends nothing',
     async run(make) {
       const { subject, base } = await prepared(make);
-      assert.equal(await uploadCode(subject.uploader.upload(request(`${base}upload`, { filePath: 'Velta/none.jpg' }))), UPLOAD_ERROR.fileNotFound);
+      assert.equal(
+        await uploadCode(subject.uploader.upload(request(`${base}upload`, { filePath: 'Velta/none.jpg' }))),
+        UPLOAD_ERROR.fileNotFound,
+      );
     },
   },
   {

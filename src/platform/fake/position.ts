@@ -1,14 +1,7 @@
 // A position source that answers, fails with a code, or never answers, as
 // the test tells it; the location service and permission are settable too.
 
-import {
-  PositionError,
-  type PermissionState,
-  type Position,
-  type PositionOptions,
-  type PositionService,
-  type Timers,
-} from '../types';
+import { PositionError, type PermissionState, type Position, type PositionOptions, type PositionService, type Timers } from '../types';
 
 type Answer = { position: Position } | { error: PositionError } | 'never';
 

@@ -67,10 +67,7 @@ export class FakeUploader implements Uploader {
       },
     };
     return new Promise<HttpReply>((resolve, reject) => {
-      const timer = this.clock.setTimeout(
-        () => reject(new UploadError(UPLOAD_ERROR.timeout, 'The upload timed out.')),
-        request.timeoutMs,
-      );
+      const timer = this.clock.setTimeout(() => reject(new UploadError(UPLOAD_ERROR.timeout, 'The upload timed out.')), request.timeoutMs);
       Promise.resolve()
         .then(() => handler(call))
         .then(

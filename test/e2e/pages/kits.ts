@@ -17,14 +17,14 @@ import { createTables } from '../../../src/core/migrations';
 import { navigate, setScreenHost } from '../../../src/core/navigation';
 import { registerShellScreen } from '../../../src/core/pageShell';
 import { homeURL } from '../../../src/core/settings';
-import { createPhotoSet, PHOTO_KINDS, type PhotoSet, type UploadOutcome } from '../../../src/events/photoKit';
+import { createPhotoSet, PHOTO_KINDS, type PhotoSet, type UploadOutcome } from '../../../src/tasks/photoKit';
 import {
   createPositionCapture,
   openPreparedAddress,
   POSITION_KINDS,
   writeAddressOnSave,
   writePreparedAddress,
-} from '../../../src/events/positionCapture';
+} from '../../../src/tasks/positionCapture';
 
 type Kind = 'dealerTraining' | 'fieldDay';
 
@@ -106,10 +106,14 @@ async function mountKits(root: HTMLElement): Promise<void> {
   );
 
   await prepareRecord();
-  const photos: PhotoSet = createPhotoSet(PHOTO_KINDS[kind], { eventId: kind === 'fieldDay' ? eventId : id, nameIds: [kind === 'fieldDay' ? eventId : id] }, {
-    images: [$<HTMLImageElement>('#image1'), $<HTMLImageElement>('#image2')],
-    placeholder: 'images/icon.svg',
-  });
+  const photos: PhotoSet = createPhotoSet(
+    PHOTO_KINDS[kind],
+    { eventId: kind === 'fieldDay' ? eventId : id, nameIds: [kind === 'fieldDay' ? eventId : id] },
+    {
+      images: [$<HTMLImageElement>('#image1'), $<HTMLImageElement>('#image2')],
+      placeholder: 'images/icon.svg',
+    },
+  );
   const position = createPositionCapture(POSITION_KINDS[kind], {
     field: $('#geoLocation'),
     buttons: [...root.querySelectorAll<HTMLElement>('.getLocation')],
@@ -160,7 +164,13 @@ async function mountKits(root: HTMLElement): Promise<void> {
 
   window.kitsState = async () => {
     const files = platform().files;
-    const sizeOf = (path: string) => (path ? files.read(path).then((b) => b.size, () => null) : Promise.resolve(null));
+    const sizeOf = (path: string) =>
+      path
+        ? files.read(path).then(
+            (b) => b.size,
+            () => null,
+          )
+        : Promise.resolve(null);
     const images = [$<HTMLImageElement>('#image1'), $<HTMLImageElement>('#image2')];
     const slots = await Promise.all(
       photos.slots.map(async (slot, i) => ({
@@ -172,7 +182,8 @@ async function mountKits(root: HTMLElement): Promise<void> {
         shown: images[i]!.src.startsWith('blob:') && images[i]!.complete && images[i]!.naturalWidth > 0,
       })),
     );
-    const [address] = addressId === null ? [] : await localDb().query('SELECT LATITUDE, LONGITUDE FROM ADDRESS WHERE ADDRESS_ID = ?', [addressId]);
+    const [address] =
+      addressId === null ? [] : await localDb().query('SELECT LATITUDE, LONGITUDE FROM ADDRESS WHERE ADDRESS_ID = ?', [addressId]);
     return {
       slots,
       position: position.value(),

@@ -82,7 +82,12 @@ async function runSuite<T>(results: CaseResult[], suite: string, cases: Contract
       await entry.run(factory());
       results.push({ suite, name: entry.name, ok: true });
     } catch (error) {
-      results.push({ suite, name: entry.name, ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) });
+      results.push({
+        suite,
+        name: entry.name,
+        ok: false,
+        error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+      });
     }
   }
 }

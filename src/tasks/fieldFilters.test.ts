@@ -69,11 +69,14 @@ describe('key filters', () => {
     ['alphaOnly', 'Ravi Kumar', true],
     ['alphaOnly', 'Ravi K2', false],
     ['noLeadingBlank', ' Ravi', false],
-  ] as const)('%s: a word inserted whole into the empty field (%j) is judged character by character as it goes in', (name: KeyFilterName, word, accepted) => {
-    const field = $<HTMLInputElement>('#farmerName');
-    attachKeyFilters([field], name);
-    expect(type(field, word)).toBe(accepted);
-  });
+  ] as const)(
+    '%s: a word inserted whole into the empty field (%j) is judged character by character as it goes in',
+    (name: KeyFilterName, word, accepted) => {
+      const field = $<HTMLInputElement>('#farmerName');
+      attachKeyFilters([field], name);
+      expect(type(field, word)).toBe(accepted);
+    },
+  );
 
   it('pasted text is not filtered (the form checks see it)', () => {
     const field = $<HTMLInputElement>('#farmerName');

@@ -4,21 +4,19 @@ import { createTables } from '../core/migrations';
 import { installTestPlatform, type TestPlatform } from '../core/testSupport';
 import {
   cutDate,
-  eventTime,
   insertAgencyTraining,
   insertDealerTrainingReply,
   insertDemoReply,
   insertFarmerMeetingReply,
   insertFieldDay,
   insertSoilTest,
-  readAgencyTrainingReply,
   readDealerTrainingReply,
   readDemoReply,
   readFarmerMeetingReply,
-  readFieldDayReply,
-  readSoilTestReply,
   type InsertOutcome,
-} from './insertSteps';
+} from './insert';
+import { eventTime } from './calendar';
+import { readAgencyTrainingReply, readFieldDayReply, readSoilTestReply } from './records';
 
 // A server text that must arrive in the database exactly as sent.
 const TRICKY = `Ravi's "best" <script>alert(1)</script> 🌾`;
@@ -87,7 +85,14 @@ const meeting = (id: number, crops: { cropId: number } | null = { cropId: 7 }) =
 
 const dealerTraining = (id: number) => ({
   dealTrain: [
-    { dtId: id, delTrainDetails: { delTrnId: id + 1 }, result: { resId: id + 2 }, agency: { agencyId: id + 3 }, state: 'ACCEPTED', user: { username: 'demo.south' } },
+    {
+      dtId: id,
+      delTrainDetails: { delTrnId: id + 1 },
+      result: { resId: id + 2 },
+      agency: { agencyId: id + 3 },
+      state: 'ACCEPTED',
+      user: { username: 'demo.south' },
+    },
   ],
   dealTrainDetails: [{ delTrnId: id + 1, firmName: 'Kisan Seva', dealerName: TRICKY, topic: 'Range', trainingDate: '2030-05-03' }],
   resultDetail: [{ resId: id + 2, products: 'Humi Gold', results: 'not stored', feedback: 'f' }],
@@ -98,7 +103,14 @@ const demo = (id: number) => ({
   demobasics: [
     {
       dmId: id,
-      event: { eventId: id + 1, farmerName: TRICKY, mobile: '9866054321', cropId: 9, eventDate: '2030-06-04 08:00:00', crops: { cropId: 9, catId: 4, cropName: 'Tomato' } },
+      event: {
+        eventId: id + 1,
+        farmerName: TRICKY,
+        mobile: '9866054321',
+        cropId: 9,
+        eventDate: '2030-06-04 08:00:00',
+        crops: { cropId: 9, catId: 4, cropName: 'Tomato' },
+      },
       result: { resId: id + 2, products: 'Fruit Set', results: 'r', feedback: 'f' },
       agency: { agencyId: id + 3, name: '1001', employeeName: 'Venkat', designation: 'Proprietor' },
       cropStage: 'Transplanting',
@@ -120,8 +132,12 @@ describe('single-record insert steps', () => {
       kind: 'agency training',
       insert: (tx: Transaction) => insertAgencyTraining(tx, agencyTraining()),
       expected: {
-        AGENCY_TRAINING: [{ AT_ID: 11, AGN_TRN_ID: 12, RES_ID: 13, ADDRESS_ID: null, STATE: 'ACCEPTED', USER_NAME: 'demo.south', COMMENT: null }],
-        AGN_TRAINING_DETAILS: [{ AGN_TRN_ID: 12, FIRM_NAME: 'Sri Lakshmi', REP_NAME: 'Venkat', TOPIC: TRICKY, TRAINING_DATE: '2030-01-15 09:30:00' }],
+        AGENCY_TRAINING: [
+          { AT_ID: 11, AGN_TRN_ID: 12, RES_ID: 13, ADDRESS_ID: null, STATE: 'ACCEPTED', USER_NAME: 'demo.south', COMMENT: null },
+        ],
+        AGN_TRAINING_DETAILS: [
+          { AGN_TRN_ID: 12, FIRM_NAME: 'Sri Lakshmi', REP_NAME: 'Venkat', TOPIC: TRICKY, TRAINING_DATE: '2030-01-15 09:30:00' },
+        ],
         RESULT_DETAILS: [{ RES_ID: 13, PRODUCTS: 'Neem Guard', RESULTS: null, FEEDBACK: 'fine' }],
         SNAP_DETAILS: [
           { SNAP_ID: 1, TYPE: 'AGENCY', EVENT_ID: 12, FILE_NAME: null, FILEPATH: null, SNAP_DATE: null },
@@ -134,9 +150,18 @@ describe('single-record insert steps', () => {
       insert: (tx: Transaction) => insertFieldDay(tx, fieldDay(), { cropName: `Paddy ${TRICKY}` }),
       expected: {
         AGENCY_DETAILS: [{ AGENCY_ID: 24, NAME: '1001', EMPLOYEE_NAME: 'Venkat', DESIGNATION: 'Proprietor' }],
-        FIELD_BASIC: [{ FB_ID: 21, EVENT_ID: 22, RES_ID: 23, ADDRESS_ID: null, AGENCY_ID: 24, FARMER_COUNT: 40, STATE: 'ACCEPTED', COMMENT: null }],
+        FIELD_BASIC: [
+          { FB_ID: 21, EVENT_ID: 22, RES_ID: 23, ADDRESS_ID: null, AGENCY_ID: 24, FARMER_COUNT: 40, STATE: 'ACCEPTED', COMMENT: null },
+        ],
         EVENT_DETAILS: [
-          { EVENT_ID: 22, FARMER_NAME: TRICKY, MOBILE: '9848012345', CROP_ID: 7, EVENT_DATE: '2030-02-01 10:00:00', CROPS_NAME: `Paddy ${TRICKY}` },
+          {
+            EVENT_ID: 22,
+            FARMER_NAME: TRICKY,
+            MOBILE: '9848012345',
+            CROP_ID: 7,
+            EVENT_DATE: '2030-02-01 10:00:00',
+            CROPS_NAME: `Paddy ${TRICKY}`,
+          },
         ],
         RESULT_DETAILS: [{ RES_ID: 23, PRODUCTS: 'Bio Grow', RESULTS: 'good', FEEDBACK: 'ok' }],
         SNAP_DETAILS: [
@@ -150,7 +175,15 @@ describe('single-record insert steps', () => {
       insert: (tx: Transaction) => insertSoilTest(tx, soilTest()),
       expected: {
         SOIL_TESTS: [
-          { ST_ID: 31, AGENCY_ID: 1001, AGN_SHORT_CODE: 'SLA', TARGET: '25', FROM_DATE: '2030-03-01 00:00:00', TO_DATE: '2030-03-15 23:59:59', STATE: 'ACCEPTED' },
+          {
+            ST_ID: 31,
+            AGENCY_ID: 1001,
+            AGN_SHORT_CODE: 'SLA',
+            TARGET: '25',
+            FROM_DATE: '2030-03-01 00:00:00',
+            TO_DATE: '2030-03-15 23:59:59',
+            STATE: 'ACCEPTED',
+          },
         ],
         SNAP_DETAILS: [],
       },
@@ -166,12 +199,20 @@ describe('single-record insert steps', () => {
     ['soil-test campaign', 'SOIL_TESTS', (tx: Transaction) => insertSoilTest(tx, soilTest())],
   ])('a %s stored already fails on its identifier and writes nothing of the second copy', async (_kind, table, insert) => {
     await localDb().run(insert);
-    const before = await rows('SELECT (SELECT COUNT(*) FROM SNAP_DETAILS) S, (SELECT COUNT(*) FROM RESULT_DETAILS) R, (SELECT COUNT(*) FROM AGENCY_DETAILS) A');
-    const error = await localDb().run(insert).catch((e: unknown) => e);
+    const before = await rows(
+      'SELECT (SELECT COUNT(*) FROM SNAP_DETAILS) S, (SELECT COUNT(*) FROM RESULT_DETAILS) R, (SELECT COUNT(*) FROM AGENCY_DETAILS) A',
+    );
+    const error = await localDb()
+      .run(insert)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SqlError);
     expect((error as SqlError).code).toBe(6);
     expect(await rows(`SELECT COUNT(*) N FROM ${table}`)).toEqual([{ N: 1 }]);
-    expect(await rows('SELECT (SELECT COUNT(*) FROM SNAP_DETAILS) S, (SELECT COUNT(*) FROM RESULT_DETAILS) R, (SELECT COUNT(*) FROM AGENCY_DETAILS) A')).toEqual(before);
+    expect(
+      await rows(
+        'SELECT (SELECT COUNT(*) FROM SNAP_DETAILS) S, (SELECT COUNT(*) FROM RESULT_DETAILS) R, (SELECT COUNT(*) FROM AGENCY_DETAILS) A',
+      ),
+    ).toEqual(before);
   });
 
   it('a restore transaction with one record lacking its identifiers stores none of its records', async () => {
@@ -198,9 +239,24 @@ describe('reply validators', () => {
       [{ fieldBasic: [fieldDay()] }, { fieldBasic: [fieldDay()], cropName: [] }, { fieldBasic: [], cropName: [{}] }],
     ],
     ['soil test', readSoilTestReply, { soilTest: [soilTest()] }, [{ soilTest: [] }, { soil: [soilTest()] }, [soilTest()]]],
-    ['farmer meeting', (r: unknown) => readFarmerMeetingReply(r, 100), meeting(100), [{ ...meeting(100), crop: undefined }, meeting(200), { ...meeting(100), farMeatDetail: [] }]],
-    ['dealer training', (r: unknown) => readDealerTrainingReply(r, 100), dealerTraining(100), [{ ...dealerTraining(100), agencyDetail: null }, dealerTraining(300)]],
-    ['demonstration', (r: unknown) => readDemoReply(r, 100), demo(100), [{ demobasics: [] }, {}, { demobasics: [{ ...demo(100).demobasics[0], result: null }] }]],
+    [
+      'farmer meeting',
+      (r: unknown) => readFarmerMeetingReply(r, 100),
+      meeting(100),
+      [{ ...meeting(100), crop: undefined }, meeting(200), { ...meeting(100), farMeatDetail: [] }],
+    ],
+    [
+      'dealer training',
+      (r: unknown) => readDealerTrainingReply(r, 100),
+      dealerTraining(100),
+      [{ ...dealerTraining(100), agencyDetail: null }, dealerTraining(300)],
+    ],
+    [
+      'demonstration',
+      (r: unknown) => readDemoReply(r, 100),
+      demo(100),
+      [{ demobasics: [] }, {}, { demobasics: [{ ...demo(100).demobasics[0], result: null }] }],
+    ],
   ])('%s: accepts the whole reply and refuses one that lacks a list or the record', (_kind, read, good, bad) => {
     expect(read(good)).not.toBeNull();
     for (const reply of bad as unknown[]) expect(read(reply)).toBeNull();
@@ -236,10 +292,29 @@ const IF_ABSENT = [
     main: 'FARMER_MEETING',
     expected: (id: number) => ({
       FARMER_MEETING: [
-        { FM_ID: id, FAR_MET_ID: id + 1, RES_ID: id + 2, ADDRESS_ID: null, AGENCY_ID: id + 3, FARMER_COUNT: 30, STATE: 'ACCEPTED', USERNAME: 'demo.south', COMMENT: null },
+        {
+          FM_ID: id,
+          FAR_MET_ID: id + 1,
+          RES_ID: id + 2,
+          ADDRESS_ID: null,
+          AGENCY_ID: id + 3,
+          FARMER_COUNT: 30,
+          STATE: 'ACCEPTED',
+          USERNAME: 'demo.south',
+          COMMENT: null,
+        },
       ],
       FAR_METTING_DETAILS: [
-        { FAR_MET_ID: id + 1, TOPIC: TRICKY, CROP_ID: 7, STAGE: 'Vegetative', MEETING_DATE: '2030-04-02', MEETING_TYPE: 1, LOCATION: 'Hall', REMARK: null },
+        {
+          FAR_MET_ID: id + 1,
+          TOPIC: TRICKY,
+          CROP_ID: 7,
+          STAGE: 'Vegetative',
+          MEETING_DATE: '2030-04-02',
+          MEETING_TYPE: 1,
+          LOCATION: 'Hall',
+          REMARK: null,
+        },
       ],
       RESULT_DETAILS: [{ RES_ID: id + 2, PRODUCTS: 'Micro Mix', RESULTS: 'r', FEEDBACK: 'f' }],
       AGENCY_DETAILS: [{ AGENCY_ID: id + 3, NAME: '1001', EMPLOYEE_NAME: 'Venkat', DESIGNATION: 'Proprietor' }],
@@ -253,9 +328,20 @@ const IF_ABSENT = [
     main: 'DEALER_TRAINING',
     expected: (id: number) => ({
       DEALER_TRAINING: [
-        { DT_ID: id, DEL_TRN_ID: id + 1, RES_ID: id + 2, ADDRESS_ID: null, AGENCY_ID: id + 3, STATE: 'ACCEPTED', USERNAME: 'demo.south', COMMENT: null },
+        {
+          DT_ID: id,
+          DEL_TRN_ID: id + 1,
+          RES_ID: id + 2,
+          ADDRESS_ID: null,
+          AGENCY_ID: id + 3,
+          STATE: 'ACCEPTED',
+          USERNAME: 'demo.south',
+          COMMENT: null,
+        },
       ],
-      DEL_TRAINING_DETAILS: [{ DEL_TRN_ID: id + 1, FIRM_NAME: 'Kisan Seva', DEALER_NAME: TRICKY, TOPIC: 'Range', TRAINING_DATE: '2030-05-03' }],
+      DEL_TRAINING_DETAILS: [
+        { DEL_TRN_ID: id + 1, FIRM_NAME: 'Kisan Seva', DEALER_NAME: TRICKY, TOPIC: 'Range', TRAINING_DATE: '2030-05-03' },
+      ],
       RESULT_DETAILS: [{ RES_ID: id + 2, PRODUCTS: 'Humi Gold', RESULTS: null, FEEDBACK: 'f' }],
       AGENCY_DETAILS: [{ AGENCY_ID: id + 3, NAME: '1002', EMPLOYEE_NAME: 'Srinivas', DESIGNATION: 'Owner' }],
     }),
@@ -282,7 +368,9 @@ const IF_ABSENT = [
           DEMO_TYPE: 1,
         },
       ],
-      EVENT_DETAILS: [{ EVENT_ID: id + 1, FARMER_NAME: TRICKY, MOBILE: '9866054321', CROP_ID: 9, EVENT_DATE: '2030-06-04', CROPS_NAME: null }],
+      EVENT_DETAILS: [
+        { EVENT_ID: id + 1, FARMER_NAME: TRICKY, MOBILE: '9866054321', CROP_ID: 9, EVENT_DATE: '2030-06-04', CROPS_NAME: null },
+      ],
       RESULT_DETAILS: [{ RES_ID: id + 2, PRODUCTS: 'Fruit Set', RESULTS: 'r', FEEDBACK: 'f' }],
       AGENCY_DETAILS: [{ AGENCY_ID: id + 3, NAME: '1001', EMPLOYEE_NAME: 'Venkat', DESIGNATION: 'Proprietor' }],
       CROPS: [{ CROP_ID: 9, CROP_CAT_ID: 4, CROP_NAME: 'Tomato' }],
@@ -295,7 +383,13 @@ describe('insert-if-absent steps', () => {
   it.each(IF_ABSENT)('a $kind is stored whole in one transaction, dates cut to the day', async ({ insert, reply, expected }) => {
     const outcome = await run(insert, reply(100));
     expect(transactions).toBe(1);
-    expect(outcome).toEqual({ stored: [100], failed: [], incomplete: [], rowsAdded: Object.keys(expected(100)).filter((t) => t !== 'DEMO_STAGE').length, forAccept: false });
+    expect(outcome).toEqual({
+      stored: [100],
+      failed: [],
+      incomplete: [],
+      rowsAdded: Object.keys(expected(100)).filter((t) => t !== 'DEMO_STAGE').length,
+      forAccept: false,
+    });
     for (const [table, want] of Object.entries(expected(100))) expect(await rows(`SELECT * FROM ${table}`), table).toEqual(want);
   });
 
@@ -349,9 +443,14 @@ describe('insert-if-absent steps', () => {
   });
 
   it('a statement failing half-way rolls the whole activity back, shows the home screen notice once, and the others go on', async () => {
-    await p.sql.execRaw("CREATE TRIGGER refuse_tomato BEFORE INSERT ON CROPS WHEN NEW.CROP_ID = 99 BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await p.sql.execRaw(
+      "CREATE TRIGGER refuse_tomato BEFORE INSERT ON CROPS WHEN NEW.CROP_ID = 99 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
     const first = demo(100).demobasics[0]!;
-    const second = { ...demo(200).demobasics[0]!, event: { ...demo(200).demobasics[0]!.event, crops: { cropId: 99, catId: 4, cropName: 'X' } } };
+    const second = {
+      ...demo(200).demobasics[0]!,
+      event: { ...demo(200).demobasics[0]!.event, crops: { cropId: 99, catId: 4, cropName: 'X' } },
+    };
     const outcome = await run(insertDemoReply, { demobasics: [second, first] });
     expect(outcome).toMatchObject({ stored: [100], failed: [200] });
     expect(await rows('SELECT DM_ID FROM DEMO_BASICS')).toEqual([{ DM_ID: 100 }]);

@@ -23,33 +23,24 @@ import { localDb, type Transaction } from '../core/localDb';
 import { isOffline, OFFLINE_NOTICE_CAPITALISED } from '../core/networkInfo';
 import { activeScope, type ScreenScope } from '../core/screenScope';
 import { post, reportPostFailure, type PostFailure } from '../core/serverClient';
-import { TASK_KINDS, type TaskKind } from './taskKinds';
+import { TASK_KINDS, type TaskKind } from './kinds';
+import { acceptButtonOf, showDashboardSqlError } from './cards';
+import { agencyTrainingEvent, closeAccept, fieldDayEvent, RELOAD_AFTER_ACCEPT_MS, soilTestEvent, type EventValues } from './calendar';
 import {
-  acceptButtonOf,
-  agencyTrainingEvent,
-  closeAccept,
-  fieldDayEvent,
   insertAgencyTraining,
   insertDealerTrainingReply,
   insertDemoReply,
   insertFarmerMeetingReply,
   insertFieldDay,
   insertSoilTest,
-  readAgencyTrainingReply,
   readDealerTrainingReply,
   readDemoReply,
   readFarmerMeetingReply,
-  readFieldDayReply,
-  readSoilTestReply,
   REFRESH_KEYS,
-  RELOAD_AFTER_ACCEPT_MS,
-  showDashboardSqlError,
-  soilTestEvent,
-  type EventValues,
   type InsertOutcome,
   type SqlErrorHandler,
-  type WireValue,
-} from './insertSteps';
+} from './insert';
+import { readAgencyTrainingReply, readFieldDayReply, readSoilTestReply, type WireValue } from './records';
 
 /** How an accept ended (before its reload). */
 export type AcceptOutcome =
@@ -267,7 +258,9 @@ function acceptWithLists<R>(def: ListAccept<R>, id: WireValue, button?: HTMLButt
         { onFail: (failure: PostFailure) => failed(() => reportPostFailure(failure)) },
       );
     });
-    platform().dialogs.confirm(ACCEPT_QUESTION, def.title, ['Yes', 'No']).then(answered, () => answered(0));
+    platform()
+      .dialogs.confirm(ACCEPT_QUESTION, def.title, ['Yes', 'No'])
+      .then(answered, () => answered(0));
   });
 }
 

@@ -8,15 +8,10 @@
 // today (`compareDayWithToday`), so one read per kind fills both lists.
 
 import { compareDayWithToday, parseDayText } from '../core/dates';
+import { hideLoading, showSqlError } from '../core/feedback';
+import { sqlNoticeText } from '../core/sqlNotices';
 import { localDb, type SqlRow, type Transaction } from '../core/localDb';
-import {
-  KINDS_IN_CHAIN_ORDER,
-  PENDING_EMPTY_TEXT,
-  textOf,
-  type CardDate,
-  type TaskKind,
-  type TaskKindDef,
-} from './taskKinds';
+import { KINDS_IN_CHAIN_ORDER, TASK_KINDS, PENDING_EMPTY_TEXT, textOf, type CardDate, type TaskKind, type TaskKindDef } from './kinds';
 
 /** The start's own state, rebuilt at every load of the home screen. */
 export interface HomeState {
@@ -125,7 +120,12 @@ export function taskCard(def: TaskKindDef, card: TaskCard): HTMLLIElement {
 
 /** The block an empty list shows: the empty picture and its text. */
 export function emptyBlock(text: string): HTMLLIElement {
-  return el('li', { class: 'task-empty' }, el('div', { class: 'taskEmpty', 'aria-hidden': 'true' }), el('p', { class: 'task-empty-text' }, text));
+  return el(
+    'li',
+    { class: 'task-empty' },
+    el('div', { class: 'taskEmpty', 'aria-hidden': 'true' }),
+    el('p', { class: 'task-empty-text' }, text),
+  );
 }
 
 /** A pending card of a local row: due today (green) or overdue (red); a tap opens its task. */
@@ -254,12 +254,7 @@ export function showLocalTasks(
  * that move (farmer meetings, dealer trainings, demonstration stages) whose
  * day has come becomes `INPROCESS`. A date text that is not a date never moves.
  */
-export function makeTaskAsPending(
-  kinds: readonly TaskKindDef[],
-  today: Date,
-  onError: OnSqlError,
-  onDone: () => void,
-): void {
+export function makeTaskAsPending(kinds: readonly TaskKindDef[], today: Date, onError: OnSqlError, onDone: () => void): void {
   localDb().transaction(
     (tx) => {
       for (const def of kinds) {
@@ -278,4 +273,24 @@ export function makeTaskAsPending(
     onError,
     onDone,
   );
+}
+
+/** The offered card's Accept button of an activity that the accept itself confirms, if the screen shows one. */
+export function acceptButtonOf(kind: TaskKind, id: unknown): HTMLButtonElement | null {
+  const accept = TASK_KINDS[kind].accept;
+  if (accept.style !== 'direct' || typeof document === 'undefined') return null;
+  return document.getElementById(`${accept.buttonIdPrefix}${String(id)}`) as HTMLButtonElement | null;
+}
+
+/** The home screen's database notice; the loading overlay (where the screen has one) goes. */
+export function showDashboardSqlError(error: { code: number }): void {
+  hideLoading();
+  showSqlError(sqlNoticeText('veltaDashboard'), error.code);
+}
+
+export function hideAcceptButton(kind: TaskKind, id: unknown): void {
+  const button = acceptButtonOf(kind, id);
+  if (!button) return;
+  button.hidden = true;
+  button.style.display = 'none';
 }

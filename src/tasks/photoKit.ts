@@ -26,7 +26,7 @@ import { activeScope, type ScreenScope } from '../core/screenScope';
 import { uploadTimeoutMs } from '../core/settings';
 import { sqlNoticeText } from '../core/sqlNotices';
 import { deleteUserDetails } from '../core/userStatus';
-import { TASK_KINDS, type TaskKind } from '../home/taskKinds';
+import { TASK_KINDS, type TaskKind } from './kinds';
 
 // ---- the kinds ----
 
@@ -389,7 +389,9 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
     if (!slot.pending) return;
     const path = slot.pending;
     slot.pending = '';
-    files().remove(path).catch(() => undefined);
+    files()
+      .remove(path)
+      .catch(() => undefined);
   }
 
   if (view) {
@@ -470,10 +472,10 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
     async load() {
       const rows = await guarded(
         scope,
-        localDb().query('SELECT SNAP_ID, FILE_NAME, FILEPATH, SNAP_DATE FROM SNAP_DETAILS WHERE TYPE = ? AND EVENT_ID = ? ORDER BY SNAP_ID', [
-          kit.word,
-          owner.eventId,
-        ]),
+        localDb().query(
+          'SELECT SNAP_ID, FILE_NAME, FILEPATH, SNAP_DATE FROM SNAP_DETAILS WHERE TYPE = ? AND EVENT_ID = ? ORDER BY SNAP_ID',
+          [kit.word, owner.eventId],
+        ),
       ).catch((error: { code?: number }) => {
         sqlFailed(error.code ?? 0);
         return [] as SqlRow[];
@@ -502,7 +504,9 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
       try {
         const picture = await guarded(scope, platform().camera.takePicture(kit.quality));
         if (closed) {
-          files().remove(picture.path).catch(() => undefined);
+          files()
+            .remove(picture.path)
+            .catch(() => undefined);
           return false;
         }
         const slot = slotOf(n);
@@ -661,7 +665,11 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
       if (getData(loginKeys.userStatus) === 'No') {
         if (readsAsZero(text)) {
           finish('disabledUser');
-          localDb().transaction(deleteUserDetails, (error) => sqlFailed(error.code), () => navigate('index'));
+          localDb().transaction(
+            deleteUserDetails,
+            (error) => sqlFailed(error.code),
+            () => navigate('index'),
+          );
           return false;
         }
         removeData(loginKeys.userStatus);
@@ -722,15 +730,19 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
     await guarded(
       scope,
       localDb().run((tx) => {
-        tx.executeSql(`UPDATE ${table} SET ${ownerColumn} = ?, SERVER_SNAP_ID = ? WHERE LOCAL_SNAP_ID = ?`, [ownerId, serverSnapId, localSnapId], (tx, result) => {
-          if (result.rowsAffected === 0) {
-            tx.executeSql(`INSERT INTO ${table} (${ownerColumn}, LOCAL_SNAP_ID, SERVER_SNAP_ID) VALUES (?, ?, ?)`, [
-              ownerId,
-              localSnapId,
-              serverSnapId,
-            ]);
-          }
-        });
+        tx.executeSql(
+          `UPDATE ${table} SET ${ownerColumn} = ?, SERVER_SNAP_ID = ? WHERE LOCAL_SNAP_ID = ?`,
+          [ownerId, serverSnapId, localSnapId],
+          (tx, result) => {
+            if (result.rowsAffected === 0) {
+              tx.executeSql(`INSERT INTO ${table} (${ownerColumn}, LOCAL_SNAP_ID, SERVER_SNAP_ID) VALUES (?, ?, ?)`, [
+                ownerId,
+                localSnapId,
+                serverSnapId,
+              ]);
+            }
+          },
+        );
       }),
     );
   }

@@ -14,7 +14,7 @@
 
 import { sqlNoticeText } from '../core/sqlNotices';
 import { statePoll, type CollectRule, type Link, type RemovalRule, type StatePollDef } from './statePoll';
-import type { TaskKind } from './taskKinds';
+import type { TaskKind } from './kinds';
 
 const HOME_SQL_NOTICE = sqlNoticeText('veltaDashboard');
 
@@ -67,12 +67,40 @@ export const FINAL_APPROVAL_POLL: StatePollDef = {
   userField: 'username',
   replyLists: ['agnTrnCheck', 'fieldVisitCheck', 'soilTestCheck', 'farmMeetCheck', 'dealTrainCheck', 'demoStage'],
   updates: [
-    { list: 'agnTrnCheck', field: 'agnTrn', idKey: 'agnTrainingId', stateKey: 'state', commentKey: 'agnTrnDetails.comment', mapState: REFUSED_IS_REDONE },
+    {
+      list: 'agnTrnCheck',
+      field: 'agnTrn',
+      idKey: 'agnTrainingId',
+      stateKey: 'state',
+      commentKey: 'agnTrnDetails.comment',
+      mapState: REFUSED_IS_REDONE,
+    },
     { list: 'fieldVisitCheck', field: 'fieldVisit', idKey: 'fbId', stateKey: 'state', commentKey: 'comment', mapState: REFUSED_IS_REDONE },
     { list: 'soilTestCheck', field: 'soilTest', idKey: 'stDetId', stateKey: 'state', commentKey: 'comment', mapState: REFUSED_IS_REDONE },
-    { list: 'farmMeetCheck', field: 'arrFarId', idKey: 'fmId', stateKey: 'state', commentKey: 'farMeetDetails.comment', mapState: REFUSED_IS_REDONE },
-    { list: 'dealTrainCheck', field: 'arrDtId', idKey: 'dtId', stateKey: 'state', commentKey: 'delTrainDetails.comment', mapState: REFUSED_IS_REDONE },
-    { list: 'demoStage', field: 'arrStgId', idKey: 'stgId', stateKey: 'approvalStatus', commentKey: 'comment', mapState: REFUSED_STAGE_IS_REOPENED },
+    {
+      list: 'farmMeetCheck',
+      field: 'arrFarId',
+      idKey: 'fmId',
+      stateKey: 'state',
+      commentKey: 'farMeetDetails.comment',
+      mapState: REFUSED_IS_REDONE,
+    },
+    {
+      list: 'dealTrainCheck',
+      field: 'arrDtId',
+      idKey: 'dtId',
+      stateKey: 'state',
+      commentKey: 'delTrainDetails.comment',
+      mapState: REFUSED_IS_REDONE,
+    },
+    {
+      list: 'demoStage',
+      field: 'arrStgId',
+      idKey: 'stgId',
+      stateKey: 'approvalStatus',
+      commentKey: 'comment',
+      mapState: REFUSED_STAGE_IS_REOPENED,
+    },
   ],
   sqlNotice: HOME_SQL_NOTICE,
 };

@@ -29,7 +29,7 @@ import { getData, loginKeys } from '../core/kvStore';
 import { localDb, type Param, type SqlError, type SqlRow, type Transaction } from '../core/localDb';
 import { activeScope, setActiveScope } from '../core/screenScope';
 import { post, PostFailure, reportPostFailure, type FieldValue, type Reply } from '../core/serverClient';
-import { TASK_KINDS, type TaskKind } from './taskKinds';
+import { TASK_KINDS, type TaskKind } from './kinds';
 
 /** One kind of row a poll collects and the request field its identifiers go under. */
 export interface CollectRule {
@@ -201,7 +201,12 @@ function queueRemoval(tx: Transaction, rule: RemovalRule, root: Param, files: Se
       owners = result.rows.map((row) => row.OWNER);
     });
     tx.executeSql(`SELECT FILE_NAME FROM ${snaps}`, [word, root], (_tx, result) => {
-      for (const path of photoPaths(photos.kind, owners, result.rows.map((row) => row.FILE_NAME))) files.add(path);
+      for (const path of photoPaths(
+        photos.kind,
+        owners,
+        result.rows.map((row) => row.FILE_NAME),
+      ))
+        files.add(path);
     });
   }
   for (const satellite of rule.satellites) {
@@ -211,13 +216,7 @@ function queueRemoval(tx: Transaction, rule: RemovalRule, root: Param, files: Se
   tx.executeSql(`DELETE FROM ${rule.rows.table} WHERE ${rule.rows.key} = ?`, [root]);
 }
 
-function queueRemovals(
-  tx: Transaction,
-  def: StatePollDef,
-  reply: JsonObject,
-  collected: Map<string, Collected>,
-  files: Set<string>,
-): void {
+function queueRemovals(tx: Transaction, def: StatePollDef, reply: JsonObject, collected: Map<string, Collected>, files: Set<string>): void {
   for (const rule of def.removals ?? []) {
     const rows = collected.get(rule.field);
     const removed = new Set<string>();

@@ -20,235 +20,33 @@
 // the path of the value in the record ("agnTrnDetails.topic") or a function.
 // Every value is bound; texts are stored exactly as they came.
 
-import { platform } from '../platform';
-import { hideLoading, showNotice, showSqlError } from '../core/feedback';
 import { getData, removeData } from '../core/kvStore';
 import { localDb, SqlError, type Param, type Transaction } from '../core/localDb';
 import { SQL_ERROR } from '../platform/sqlEngine';
-import { currentScreen, navigate } from '../core/navigation';
-import { partnerWord } from '../core/pageShell';
-import { activeScope } from '../core/screenScope';
-import { sqlNoticeText } from '../core/sqlNotices';
-import { TASK_KINDS, type TaskKind } from './taskKinds';
-
-// ---- records as the server sends them (the fields the insert steps read) ----
-
-/** A value as it comes in a JSON reply. */
-export type WireValue = string | number | boolean | null | undefined;
-type Obj = Record<string, unknown>;
-
-export interface ResultPart {
-  resId: WireValue;
-  products?: WireValue;
-  results?: WireValue;
-  feedback?: WireValue;
-}
-
-export interface AgencyPart {
-  agencyId: WireValue;
-  name?: WireValue;
-  employeeName?: WireValue;
-  designation?: WireValue;
-}
-
-export interface CropPart {
-  cropId: WireValue;
-  catId?: WireValue;
-  cropName?: WireValue;
-}
-
-export interface AgencyTrainingRecord {
-  agnTrainingId: WireValue;
-  agnTrnDetails: {
-    agnTrnDetailId: WireValue;
-    firmName?: WireValue;
-    repName?: WireValue;
-    topic?: WireValue;
-    trainingDate?: WireValue;
-  };
-  result: ResultPart;
-  user?: { username?: WireValue } | null;
-}
-
-export interface FieldDayRecord {
-  fbId: WireValue;
-  farmerCount?: WireValue;
-  event: { eventId: WireValue; farmerName?: WireValue; mobile?: WireValue; cropId?: WireValue; eventDate?: WireValue };
-  result: ResultPart;
-  agnDetails: AgencyPart;
-}
-
-/** An element of a field-day reply's `cropName` list (parallel to `fieldBasic`). */
-export interface CropNameElement {
-  cropName?: WireValue;
-}
-
-export interface SoilTestRecord {
-  stId: WireValue;
-  agency: { agencyId?: WireValue; agencyShortCode?: WireValue };
-  target?: WireValue;
-  fromDate?: WireValue;
-  toDate?: WireValue;
-}
-
-export interface FarmerMeetingRecord {
-  fmId: WireValue;
-  farMeetDetails: { farMetId: WireValue };
-  result: { resId: WireValue };
-  agency: { agencyId: WireValue };
-  farmerCount?: WireValue;
-  state?: WireValue;
-  user?: { username?: WireValue } | null;
-}
-
-export interface FarmerMeetingDetails {
-  farMetId: WireValue;
-  topic?: WireValue;
-  crops?: { cropId?: WireValue } | null;
-  stage?: WireValue;
-  meetingDate?: WireValue;
-  location?: WireValue;
-  meetingType?: WireValue;
-}
-
-export interface FarmerMeetingReply {
-  farMeat: unknown[];
-  farMeatDetail: unknown[];
-  resultDetail: unknown[];
-  agencyDetail: unknown[];
-  crop: unknown[];
-}
-
-export interface DealerTrainingRecord {
-  dtId: WireValue;
-  delTrainDetails: { delTrnId: WireValue };
-  result: { resId: WireValue };
-  agency: { agencyId: WireValue };
-  state?: WireValue;
-  user?: { username?: WireValue } | null;
-}
-
-export interface DealerTrainingDetails {
-  delTrnId: WireValue;
-  firmName?: WireValue;
-  dealerName?: WireValue;
-  topic?: WireValue;
-  trainingDate?: WireValue;
-}
-
-export interface DealerTrainingReply {
-  dealTrain: unknown[];
-  dealTrainDetails: unknown[];
-  resultDetail: unknown[];
-  agencyDetail: unknown[];
-}
-
-export interface DemoRecord {
-  dmId: WireValue;
-  event: {
-    eventId: WireValue;
-    farmerName?: WireValue;
-    mobile?: WireValue;
-    cropId?: WireValue;
-    eventDate?: WireValue;
-    crops?: CropPart | null;
-  };
-  result: ResultPart;
-  agency: AgencyPart;
-  cropStage?: WireValue;
-  description?: WireValue;
-  typeOfSoil?: WireValue;
-  stageCount?: WireValue;
-  demoType?: WireValue;
-  user?: { username?: WireValue } | null;
-}
-
-export interface DemoReply {
-  demobasics: unknown[];
-}
-
-// ---- validators: what a reply must hold before anything is stored ----
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An identifier the server gave: a number, or a text that is not blank. */
-function isId(value: unknown): boolean {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '');
-}
-
-function hasId(value: unknown, key: string): boolean {
-  return isObject(value) && isId(value[key]);
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return isId(a) && isId(b) && String(a).trim() === String(b).trim();
-}
-
-/** The value at a dotted path ("event.crops.cropId"); undefined where a step is missing. */
-function at(value: unknown, path: string): unknown {
-  let current = value;
-  for (const step of path.split('.')) {
-    if (!isObject(current)) return undefined;
-    current = current[step];
-  }
-  return current;
-}
-
-export function isAgencyTrainingRecord(value: unknown): value is AgencyTrainingRecord {
-  return isObject(value) && isId(value.agnTrainingId) && hasId(value.agnTrnDetails, 'agnTrnDetailId') && hasId(value.result, 'resId');
-}
-
-export function isFieldDayRecord(value: unknown): value is FieldDayRecord {
-  return (
-    isObject(value) &&
-    isId(value.fbId) &&
-    hasId(value.event, 'eventId') &&
-    hasId(value.result, 'resId') &&
-    hasId(value.agnDetails, 'agencyId')
-  );
-}
-
-export function isSoilTestRecord(value: unknown): value is SoilTestRecord {
-  return isObject(value) && isId(value.stId) && isObject(value.agency);
-}
-
-export function isDemoRecord(value: unknown): value is DemoRecord {
-  if (!isObject(value) || !isId(value.dmId)) return false;
-  if (!hasId(value.event, 'eventId') || !hasId(value.result, 'resId') || !hasId(value.agency, 'agencyId')) return false;
-  const crops = at(value, 'event.crops');
-  return crops === undefined || crops === null || hasId(crops, 'cropId');
-}
-
-function listsOf<T extends string>(reply: unknown, names: readonly T[]): Record<T, unknown[]> | null {
-  if (!isObject(reply)) return null;
-  for (const name of names) if (!Array.isArray(reply[name])) return null;
-  return reply as Record<T, unknown[]>;
-}
-
-/** The agency-training record of a `getAgencyTraining` reply (a list whose first element is it), or null. */
-export function readAgencyTrainingReply(reply: unknown): AgencyTrainingRecord | null {
-  if (!Array.isArray(reply)) return null;
-  const record: unknown = reply[0];
-  return isAgencyTrainingRecord(record) ? record : null;
-}
-
-/** The field day and its crop-name element of a `getFieldVisit` reply, or null. */
-export function readFieldDayReply(reply: unknown): { record: FieldDayRecord; crop: CropNameElement } | null {
-  const lists = listsOf(reply, ['fieldBasic', 'cropName'] as const);
-  if (!lists) return null;
-  const record: unknown = lists.fieldBasic[0];
-  const crop: unknown = lists.cropName[0];
-  return isFieldDayRecord(record) && isObject(crop) ? { record, crop: crop as CropNameElement } : null;
-}
-
-/** The campaign of a `getSoilTest` reply, or null. */
-export function readSoilTestReply(reply: unknown): SoilTestRecord | null {
-  const lists = listsOf(reply, ['soilTest'] as const);
-  const record: unknown = lists?.soilTest[0];
-  return isSoilTestRecord(record) ? record : null;
-}
+import { closeAccept, type EventValues } from './calendar';
+import { hideAcceptButton, showDashboardSqlError } from './cards';
+import type { TaskKind } from './kinds';
+import {
+  hasId,
+  isDemoRecord,
+  isId,
+  isObject,
+  pathValue,
+  sameId,
+  type AgencyTrainingRecord,
+  type CropNameElement,
+  type DealerTrainingReply,
+  type DemoReply,
+  type FarmerMeetingReply,
+  type FieldDayRecord,
+  type Obj,
+  type SoilTestRecord,
+  type WireValue,
+  isAgencyTrainingRecord,
+  isFieldDayRecord,
+  isSoilTestRecord,
+  listsOf,
+} from './records';
 
 const FARMER_MEETING_LISTS = ['farMeat', 'farMeatDetail', 'resultDetail', 'agencyDetail', 'crop'] as const;
 const DEALER_TRAINING_LISTS = ['dealTrain', 'dealTrainDetails', 'resultDetail', 'agencyDetail'] as const;
@@ -309,7 +107,7 @@ export function cutDate(value: unknown): unknown {
 const cut =
   (path: string): Column =>
   (source) =>
-    cutDate(at(source, path));
+    cutDate(pathValue(source, path));
 
 /** An empty photo slot of an activity: only its type word and owner are set. */
 function snapSlot(typeWord: string, ownerPath: string): RowMap {
@@ -437,7 +235,7 @@ function bindable(value: unknown): Param {
 }
 
 function valueOf(column: Column, source: Obj): Param {
-  return bindable(typeof column === 'string' ? at(source, column) : column(source));
+  return bindable(typeof column === 'string' ? pathValue(source, column) : column(source));
 }
 
 function insertRow(tx: Transaction, map: RowMap, source: Obj, onInserted?: () => void): void {
@@ -457,10 +255,14 @@ function insertRow(tx: Transaction, map: RowMap, source: Obj, onInserted?: () =>
  */
 function insertIfAbsent(tx: Transaction, map: RowMap, source: Obj, onLookedUp?: () => void, onInserted?: () => void): void {
   const key = map.key!;
-  tx.executeSql(`SELECT 1 AS FOUND FROM ${map.table} WHERE ${key.column} = ? LIMIT 1`, [bindable(at(source, key.path))], (inner, found) => {
-    onLookedUp?.();
-    if (found.rows.length === 0) insertRow(inner, map, source, onInserted);
-  });
+  tx.executeSql(
+    `SELECT 1 AS FOUND FROM ${map.table} WHERE ${key.column} = ? LIMIT 1`,
+    [bindable(pathValue(source, key.path))],
+    (inner, found) => {
+      onLookedUp?.();
+      if (found.rows.length === 0) insertRow(inner, map, source, onInserted);
+    },
+  );
 }
 
 // ---- single-record insert steps: the caller owns the transaction ----
@@ -501,14 +303,6 @@ export function insertSoilTest(tx: Transaction, record: SoilTestRecord | ReplyEl
 }
 
 // ---- insert-if-absent kinds: each activity joined with its parts ----
-
-/** What a calendar event of an accept needs; dates are texts as stored or received. */
-export interface EventValues {
-  title: string;
-  notes: unknown;
-  start: unknown;
-  end: unknown;
-}
 
 interface JoinedPart {
   /** The list that holds the part, or (for a demonstration) null: the part sits inside the record. */
@@ -558,14 +352,14 @@ const FARMER_MEETING: KindSteps = {
     {
       list: 'farMeatDetail',
       field: 'farMetId',
-      ref: (found) => at(found.main, 'farMeetDetails.farMetId'),
+      ref: (found) => pathValue(found.main, 'farMeetDetails.farMetId'),
       row: {
         table: 'FAR_METTING_DETAILS',
         key: { column: 'FAR_MET_ID', path: 'farMetId' },
         columns: {
           FAR_MET_ID: 'farMetId',
           TOPIC: 'topic',
-          CROP_ID: (details) => at(details, 'crops.cropId') ?? 0,
+          CROP_ID: (details) => pathValue(details, 'crops.cropId') ?? 0,
           STAGE: 'stage',
           MEETING_DATE: cut('meetingDate'),
           LOCATION: 'location',
@@ -574,9 +368,9 @@ const FARMER_MEETING: KindSteps = {
       },
       event: (details) => ({ title: 'Farmer Meeting', notes: details.topic, start: details.meetingDate, end: details.meetingDate }),
     },
-    { list: 'resultDetail', field: 'resId', ref: (found) => at(found.main, 'result.resId'), row: RESULT_ROW },
-    { list: 'agencyDetail', field: 'agencyId', ref: (found) => at(found.main, 'agency.agencyId'), row: AGENCY_DETAILS_ROW },
-    { list: 'crop', field: 'cropId', ref: (found) => at(found.farMeatDetail, 'crops.cropId'), optional: true, row: CROPS_ROW },
+    { list: 'resultDetail', field: 'resId', ref: (found) => pathValue(found.main, 'result.resId'), row: RESULT_ROW },
+    { list: 'agencyDetail', field: 'agencyId', ref: (found) => pathValue(found.main, 'agency.agencyId'), row: AGENCY_DETAILS_ROW },
+    { list: 'crop', field: 'cropId', ref: (found) => pathValue(found.farMeatDetail, 'crops.cropId'), optional: true, row: CROPS_ROW },
   ],
   refreshKey: 'farRefresh',
   calendarEvent: true,
@@ -602,7 +396,7 @@ const DEALER_TRAINING: KindSteps = {
     {
       list: 'dealTrainDetails',
       field: 'delTrnId',
-      ref: (found) => at(found.main, 'delTrainDetails.delTrnId'),
+      ref: (found) => pathValue(found.main, 'delTrainDetails.delTrnId'),
       row: {
         table: 'DEL_TRAINING_DETAILS',
         key: { column: 'DEL_TRN_ID', path: 'delTrnId' },
@@ -619,8 +413,8 @@ const DEALER_TRAINING: KindSteps = {
         return { title: 'Dealer Training', notes: details.topic, start: day, end: day };
       },
     },
-    { list: 'resultDetail', field: 'resId', ref: (found) => at(found.main, 'result.resId'), row: RESULT_ROW_WITHOUT_RESULTS },
-    { list: 'agencyDetail', field: 'agencyId', ref: (found) => at(found.main, 'agency.agencyId'), row: AGENCY_DETAILS_ROW },
+    { list: 'resultDetail', field: 'resId', ref: (found) => pathValue(found.main, 'result.resId'), row: RESULT_ROW_WITHOUT_RESULTS },
+    { list: 'agencyDetail', field: 'agencyId', ref: (found) => pathValue(found.main, 'agency.agencyId'), row: AGENCY_DETAILS_ROW },
   ],
   refreshKey: 'dealRefresh',
   calendarEvent: true,
@@ -671,14 +465,6 @@ export const REFRESH_KEYS = {
   dealerTraining: DEALER_TRAINING.refreshKey,
   demonstration: DEMONSTRATION.refreshKey,
 } as const;
-
-/** The offered card's Accept button of an activity that the accept itself confirms, if the screen shows one. */
-export function acceptButtonOf(kind: TaskKind, id: unknown): HTMLButtonElement | null {
-  const accept = TASK_KINDS[kind].accept;
-  if (accept.style !== 'direct' || typeof document === 'undefined') return null;
-  return document.getElementById(`${accept.buttonIdPrefix}${String(id)}`) as HTMLButtonElement | null;
-}
-
 interface JoinedActivity {
   id: unknown;
   main: Obj;
@@ -688,7 +474,7 @@ interface JoinedActivity {
 
 function isStorable(steps: KindSteps, element: unknown): element is Obj {
   if (steps === DEMONSTRATION) return isDemoRecord(element);
-  return hasId(element, steps.idField) && steps.row.key !== undefined && isId(at(element, steps.row.key.path));
+  return hasId(element, steps.idField) && steps.row.key !== undefined && isId(pathValue(element, steps.row.key.path));
 }
 
 function listIn(lists: Readonly<Record<string, unknown>>, name: string): unknown[] {
@@ -697,12 +483,15 @@ function listIn(lists: Readonly<Record<string, unknown>>, name: string): unknown
 }
 
 /** Joins each activity of a reply with its parts; an activity with a part missing is `incomplete`. */
-function groupActivities(steps: KindSteps, lists: Readonly<Record<string, unknown>>): { complete: JoinedActivity[]; incomplete: unknown[] } {
+function groupActivities(
+  steps: KindSteps,
+  lists: Readonly<Record<string, unknown>>,
+): { complete: JoinedActivity[]; incomplete: unknown[] } {
   const complete: JoinedActivity[] = [];
   const incomplete: unknown[] = [];
   for (const element of listIn(lists, steps.list)) {
     if (!isStorable(steps, element)) {
-      incomplete.push(at(element, steps.idField));
+      incomplete.push(pathValue(element, steps.idField));
       continue;
     }
     const found: Record<string, Obj> = { main: element };
@@ -711,7 +500,7 @@ function groupActivities(steps: KindSteps, lists: Readonly<Record<string, unknow
     for (const part of steps.parts) {
       let source: unknown;
       if (part.list === null) {
-        source = at(element, part.field);
+        source = pathValue(element, part.field);
         if (source === undefined || source === null) {
           if (part.optional) continue;
           whole = false;
@@ -724,9 +513,11 @@ function groupActivities(steps: KindSteps, lists: Readonly<Record<string, unknow
           whole = false;
           break;
         }
-        source = listIn(lists, part.list).find((candidate) => hasId(candidate, part.field) && sameId(at(candidate, part.field), ref));
+        source = listIn(lists, part.list).find(
+          (candidate) => hasId(candidate, part.field) && sameId(pathValue(candidate, part.field), ref),
+        );
       }
-      if (!isObject(source) || !isId(at(source, part.row.key!.path))) {
+      if (!isObject(source) || !isId(pathValue(source, part.row.key!.path))) {
         whole = false;
         break;
       }
@@ -755,20 +546,6 @@ export interface InsertOutcome {
 
 /** Hears a failed transaction (a `SqlError`, or anything with its code). */
 export type SqlErrorHandler = (error: { code: number }) => void;
-
-/** The home screen's database notice; the loading overlay (where the screen has one) goes. */
-export function showDashboardSqlError(error: { code: number }): void {
-  hideLoading();
-  showSqlError(sqlNoticeText('veltaDashboard'), error.code);
-}
-
-function hideAcceptButton(kind: TaskKind, id: unknown): void {
-  const button = acceptButtonOf(kind, id);
-  if (!button) return;
-  button.hidden = true;
-  button.style.display = 'none';
-}
-
 function runInsertIfAbsent(
   steps: KindSteps,
   lists: Readonly<Record<string, unknown>>,
@@ -863,100 +640,4 @@ export function insertDemoReply(
   onSqlError: SqlErrorHandler = showDashboardSqlError,
 ): void {
   runInsertIfAbsent(DEMONSTRATION, reply as unknown as Record<string, unknown>, onDone, onSqlError);
-}
-
-// ---- closing steps of an accept: the calendar event and the reload ----
-
-/** How long after an accept the screen is opened again. */
-export const RELOAD_AFTER_ACCEPT_MS = 3000;
-
-/** The start of the notice of a refused calendar event. */
-export const CALENDAR_ERROR_PREFIX = 'Calendar error: ';
-
-const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
-
-/**
- * The local time a stored or received date text names. A date without a time
- * of day means the start of that day. A text that is no date gives an
- * invalid date, which the calendar refuses.
- */
-export function eventTime(value: unknown): Date {
-  const match = typeof value === 'string' ? DATE_TIME.exec(value.trim()) : null;
-  if (!match) return new Date(Number.NaN);
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(Number(y), Number(mo) - 1, Number(d));
-  date.setHours(Number(h), Number(mi), Number(s), 0);
-  return date;
-}
-
-/** The calendar's error as JSON text: an error's message, or the value it gave. */
-export function calendarErrorText(error: unknown): string {
-  const value = error instanceof Error ? error.message : error;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** The calendar values of an accepted agency training: the partner word followed by " Training". */
-export function agencyTrainingEvent(record: AgencyTrainingRecord): EventValues {
-  const date = record.agnTrnDetails.trainingDate;
-  return { title: `${partnerWord()} Training`, notes: record.agnTrnDetails.topic, start: date, end: date };
-}
-
-export function fieldDayEvent(record: FieldDayRecord, cropNameElement: CropNameElement | null | undefined): EventValues {
-  const date = record.event.eventDate;
-  return { title: 'Field Day', notes: cropNameElement?.cropName, start: date, end: date };
-}
-
-export function soilTestEvent(record: SoilTestRecord): EventValues {
-  return { title: 'Soil Test', notes: record.agency.agencyShortCode, start: record.fromDate, end: record.toDate };
-}
-
-/**
- * The closing steps of an accept: asks the calendar for the event (when there
- * is one) and opens the current screen again 3000 ms after that request,
- * whatever the calendar answers; `onAnswered` runs once the calendar has
- * answered. A refused event shows its notice and undoes nothing. The timer
- * belongs to the screen, so it dies with it.
- */
-export function closeAccept(event: EventValues | null, onAnswered?: () => void): void {
-  const scope = activeScope();
-  const answered = scope.guard(() => onAnswered?.());
-  if (event) {
-    const refused = scope.guard((error: unknown) => {
-      hideLoading();
-      showNotice(`${CALENDAR_ERROR_PREFIX}${calendarErrorText(error)}`);
-    });
-    let request: Promise<string>;
-    try {
-      request = platform().calendar.create({
-        title: event.title,
-        location: '',
-        notes: text(event.notes),
-        start: eventTime(event.start),
-        end: eventTime(event.end),
-      });
-    } catch (error) {
-      request = Promise.reject(error);
-    }
-    request.then(
-      () => answered(),
-      (error: unknown) => {
-        refused(error);
-        answered();
-      },
-    );
-  }
-  scope.setTimeout(() => {
-    const name = currentScreen();
-    if (name) navigate(name);
-  }, RELOAD_AFTER_ACCEPT_MS);
-  if (!event) answered();
 }

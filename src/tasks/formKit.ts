@@ -84,7 +84,11 @@ export interface PartnerSelectOptions {
  * ones unless told), by short code. Resolves false after a failed query
  * (notice shown; the select holds its placeholder).
  */
-export async function fillPartnerSelect(select: HTMLSelectElement, config: PartnerSelectConfig, options: PartnerSelectOptions): Promise<boolean> {
+export async function fillPartnerSelect(
+  select: HTMLSelectElement,
+  config: PartnerSelectConfig,
+  options: PartnerSelectOptions,
+): Promise<boolean> {
   const placeholder: [string, string] = [PLACEHOLDER_VALUE, config.placeholder.split('{partner}').join(options.partner)];
   const sql = `SELECT AGENCY_ID, AGENCY_SHORT_CODE FROM AGENCY WHERE AGENCY_TYPE = 1${
     config.includeDisabled ? '' : ' AND ENABLED = 1'
@@ -98,7 +102,11 @@ export async function fillPartnerSelect(select: HTMLSelectElement, config: Partn
     return false;
   }
   const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-  fillOptions(select, [placeholder, ...rows.map((row) => [text(row.AGENCY_ID), text(row.AGENCY_SHORT_CODE)] as [string, string])], options.chosen);
+  fillOptions(
+    select,
+    [placeholder, ...rows.map((row) => [text(row.AGENCY_ID), text(row.AGENCY_SHORT_CODE)] as [string, string])],
+    options.chosen,
+  );
   return true;
 }
 

@@ -16,7 +16,7 @@ import { PositionError, platform } from '../platform';
 import { showNotice } from '../core/feedback';
 import { localDb, type Transaction } from '../core/localDb';
 import { activeScope } from '../core/screenScope';
-import type { TaskKind } from '../home/taskKinds';
+import type { TaskKind } from './kinds';
 
 export type NoFixForm = 'no_no' | '' | 'NA_NA';
 

@@ -4,7 +4,7 @@ import { localDb } from '../core/localDb';
 import { navigate, registerScreen } from '../core/navigation';
 import { createStatement, tableDef } from '../core/schema';
 import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
-import type { TaskKind } from '../home/taskKinds';
+import type { TaskKind } from './kinds';
 import {
   addressValues,
   createPositionCapture,
@@ -128,7 +128,12 @@ describe('taking a fix', () => {
   });
 
   it.each([
-    ['the service question fails', () => p.position.setServiceEnabled(new Error('no provider')), ['Error while finding location. Please try again later.no provider'], 0],
+    [
+      'the service question fails',
+      () => p.position.setServiceEnabled(new Error('no provider')),
+      ['Error while finding location. Please try again later.no provider'],
+      0,
+    ],
     ['the permission request fails', () => p.position.requestGives(new Error('busy')), ['Failed to get GPS permission : busy'], 0],
     ['the permission is denied', () => (p.position.requestGives('denied'), p.position.failWith(1)), ['Error GPS:1'], 1],
   ] as const)('when %s: %j, %i position requests', async (_case, arrange, notices, requests) => {

@@ -9,7 +9,7 @@ import { flush, forwardToStandins, installTestPlatform, screenHost, waitFor, typ
 import { reply } from '../platform/fake';
 import { startStandins, type Standins } from '../../standin/server';
 import { activityId } from '../../standin/store';
-import type { TaskKind } from './taskKinds';
+import type { TaskKind } from './kinds';
 import {
   ACCEPT_BUSY_NOTICE,
   ACCEPT_QUESTION,
@@ -76,19 +76,54 @@ const fieldDay = {
   cropName: [{ cropId: 7, cropName: 'Paddy' }],
 };
 const soilTest = {
-  soilTest: [{ stId: 31, agency: { agencyId: 1001, agencyShortCode: TRICKY }, target: 25, fromDate: '2030-03-01 00:00:00', toDate: '2030-03-15 23:59:59' }],
+  soilTest: [
+    {
+      stId: 31,
+      agency: { agencyId: 1001, agencyShortCode: TRICKY },
+      target: 25,
+      fromDate: '2030-03-01 00:00:00',
+      toDate: '2030-03-15 23:59:59',
+    },
+  ],
 };
 const farmerMeeting = {
   farMeat: [
-    { fmId: 100, farMeetDetails: { farMetId: 101 }, result: { resId: 102 }, agency: { agencyId: 103 }, farmerCount: 30, state: 'ACCEPTED', user: { username: 'demo.south' } },
+    {
+      fmId: 100,
+      farMeetDetails: { farMetId: 101 },
+      result: { resId: 102 },
+      agency: { agencyId: 103 },
+      farmerCount: 30,
+      state: 'ACCEPTED',
+      user: { username: 'demo.south' },
+    },
   ],
-  farMeatDetail: [{ farMetId: 101, topic: TRICKY, crops: { cropId: 7 }, stage: 'Vegetative', meetingDate: '2030-04-02 10:30:00', location: 'Hall', meetingType: 1 }],
+  farMeatDetail: [
+    {
+      farMetId: 101,
+      topic: TRICKY,
+      crops: { cropId: 7 },
+      stage: 'Vegetative',
+      meetingDate: '2030-04-02 10:30:00',
+      location: 'Hall',
+      meetingType: 1,
+    },
+  ],
   resultDetail: [{ resId: 102, products: 'Micro Mix', results: '', feedback: '' }],
   agencyDetail: [{ agencyId: 103, name: '1001', employeeName: 'Venkat', designation: 'Proprietor' }],
   crop: [{ cropId: 7, catId: 3, cropName: 'Cotton' }],
 };
 const dealerTraining = {
-  dealTrain: [{ dtId: 200, delTrainDetails: { delTrnId: 201 }, result: { resId: 202 }, agency: { agencyId: 203 }, state: 'ACCEPTED', user: { username: 'demo.south' } }],
+  dealTrain: [
+    {
+      dtId: 200,
+      delTrainDetails: { delTrnId: 201 },
+      result: { resId: 202 },
+      agency: { agencyId: 203 },
+      state: 'ACCEPTED',
+      user: { username: 'demo.south' },
+    },
+  ],
   dealTrainDetails: [{ delTrnId: 201, firmName: 'Kisan Seva', dealerName: TRICKY, topic: 'Range', trainingDate: '2030-05-03' }],
   resultDetail: [{ resId: 202, products: 'Humi Gold', results: '', feedback: '' }],
   agencyDetail: [{ agencyId: 203, name: '1002', employeeName: 'Srinivas', designation: 'Owner' }],
@@ -97,7 +132,14 @@ const demonstration = {
   demobasics: [
     {
       dmId: 300,
-      event: { eventId: 301, farmerName: TRICKY, mobile: '9866054321', cropId: 9, eventDate: '2030-06-04 08:00:00', crops: { cropId: 9, catId: 4, cropName: 'Tomato' } },
+      event: {
+        eventId: 301,
+        farmerName: TRICKY,
+        mobile: '9866054321',
+        cropId: 9,
+        eventDate: '2030-06-04 08:00:00',
+        crops: { cropId: 9, catId: 4, cropName: 'Tomato' },
+      },
       result: { resId: 302, products: 'Fruit Set', results: '', feedback: '' },
       agency: { agencyId: 303, name: '1001', employeeName: 'Venkat', designation: 'Proprietor' },
       cropStage: 'Transplanting',
@@ -248,7 +290,9 @@ describe('an accept of each kind', () => {
     if (c.asks) {
       expect(p.dialogs.asked).toEqual([{ kind: 'confirm', message: ACCEPT_QUESTION, title: c.title, buttons: ['Yes', 'No'], answer: 1 }]);
       expect(cardButton(c)).toMatchObject({ disabled: true, hidden: true });
-      expect(p.kv.get({ farmerMeeting: 'farRefresh', dealerTraining: 'dealRefresh', demonstration: 'demoRefresh' }[c.kind as 'farmerMeeting'])).toBeNull();
+      expect(
+        p.kv.get({ farmerMeeting: 'farRefresh', dealerTraining: 'dealRefresh', demonstration: 'demoRefresh' }[c.kind as 'farmerMeeting']),
+      ).toBeNull();
     }
 
     p.clock.advance(2999);
@@ -278,7 +322,14 @@ describe('an accept of each kind', () => {
   });
 
   it('a second agency training accepted before the reload is stored alone', async () => {
-    const second = [{ ...agencyTraining[0]!, agnTrainingId: 15, agnTrnDetails: { ...agencyTraining[0]!.agnTrnDetails, agnTrnDetailId: 16 }, result: { resId: 17 } }];
+    const second = [
+      {
+        ...agencyTraining[0]!,
+        agnTrainingId: 15,
+        agnTrnDetails: { ...agencyTraining[0]!.agnTrnDetails, agnTrnDetailId: 16 },
+        result: { resId: 17 },
+      },
+    ];
     p.http.route('getAgencyTraining', (post) => reply.json(post.fields[0]![1] === '11' ? agencyTraining : second));
     expect(await acceptAgencyTraining(11)).toBe('accepted');
     expect(await acceptAgencyTraining(15)).toBe('accepted');
@@ -370,7 +421,9 @@ const FAILURES: FailureCase[] = [
   },
 ];
 
-const FAILURE_ROWS = FAILURES.flatMap((f) => KINDS.filter((c) => f.kinds?.(c) ?? true).map((c) => ({ ...f, kindCase: c, label: `${c.name}: ${f.name}` })));
+const FAILURE_ROWS = FAILURES.flatMap((f) =>
+  KINDS.filter((c) => f.kinds?.(c) ?? true).map((c) => ({ ...f, kindCase: c, label: `${c.name}: ${f.name}` })),
+);
 
 describe('failures end with the overlay hidden, one notice and no half-stored activity', () => {
   it.each(FAILURE_ROWS)('$label', async ({ kindCase: c, arrange, act, notice, outcome, stored }) => {
@@ -447,8 +500,16 @@ describe('accepting the seeded offers from the stand-in', () => {
         '(SELECT STATE FROM FARMER_MEETING) FM, (SELECT STATE FROM DEALER_TRAINING) DT, (SELECT STATE FROM DEMO_BASICS) DM, ' +
         '(SELECT COUNT(*) FROM SNAP_DETAILS) SNAPS, (SELECT CROPS_NAME FROM EVENT_DETAILS WHERE CROPS_NAME IS NOT NULL) CROP',
     );
-    expect(states).toEqual([{ AT: 'ACCEPTED', FB: 'ACCEPTED', ST: 'ACCEPTED', FM: 'ACCEPTED', DT: 'ACCEPTED', DM: 'INPROCESS', SNAPS: 4, CROP: 'Paddy' }]);
-    expect((await p.calendar.list()).map((e) => e.title)).toEqual(['Depo Training', 'Field Day', 'Soil Test', 'Farmer Meeting', 'Dealer Training']);
+    expect(states).toEqual([
+      { AT: 'ACCEPTED', FB: 'ACCEPTED', ST: 'ACCEPTED', FM: 'ACCEPTED', DT: 'ACCEPTED', DM: 'INPROCESS', SNAPS: 4, CROP: 'Paddy' },
+    ]);
+    expect((await p.calendar.list()).map((e) => e.title)).toEqual([
+      'Depo Training',
+      'Field Day',
+      'Soil Test',
+      'Farmer Meeting',
+      'Dealer Training',
+    ]);
     expect(p.notices.texts()).toEqual([]);
     // All six reloads fall due together; the first replaces the screen and the others die with it.
     p.clock.advance(3000);

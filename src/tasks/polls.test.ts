@@ -9,7 +9,7 @@ import type { HttpReply } from '../platform';
 import { controlClient } from '../../standin/controlClient';
 import { startStandins, type Standins } from '../../standin/server';
 import { activityId } from '../../standin/store';
-import { checkApproval, checkForApprovalForRequst, checkForFinalApproval, deleteForReassignTask } from './statePolls';
+import { checkApproval, checkForApprovalForRequst, checkForFinalApproval, deleteForReassignTask } from './polls';
 
 let p: TestPlatform;
 
@@ -63,11 +63,29 @@ function rowsOf(b: number, kind: Kind): string[] {
     case 'agencyTraining':
       return [`AGENCY_TRAINING:${b}`, `AGN_TRAINING_DETAILS:${b}`, `RESULT_DETAILS:${b + 1}`, `SNAP_DETAILS:AGENCY ${b}`];
     case 'fieldDay':
-      return [`FIELD_BASIC:${b}`, `EVENT_DETAILS:${b}`, `RESULT_DETAILS:${b + 2}`, `AGENCY_DETAILS:${b + 2}`, `SNAP_DETAILS:FIELDVISIT ${b}`];
+      return [
+        `FIELD_BASIC:${b}`,
+        `EVENT_DETAILS:${b}`,
+        `RESULT_DETAILS:${b + 2}`,
+        `AGENCY_DETAILS:${b + 2}`,
+        `SNAP_DETAILS:FIELDVISIT ${b}`,
+      ];
     case 'farmerMeeting':
-      return [`FARMER_MEETING:${b}`, `FAR_METTING_DETAILS:${b}`, `RESULT_DETAILS:${b + 3}`, `AGENCY_DETAILS:${b + 3}`, `SNAP_DETAILS:FARMER ${b}`];
+      return [
+        `FARMER_MEETING:${b}`,
+        `FAR_METTING_DETAILS:${b}`,
+        `RESULT_DETAILS:${b + 3}`,
+        `AGENCY_DETAILS:${b + 3}`,
+        `SNAP_DETAILS:FARMER ${b}`,
+      ];
     case 'dealerTraining':
-      return [`DEALER_TRAINING:${b}`, `DEL_TRAINING_DETAILS:${b}`, `RESULT_DETAILS:${b + 4}`, `AGENCY_DETAILS:${b + 4}`, `SNAP_DETAILS:DEALER ${b}`];
+      return [
+        `DEALER_TRAINING:${b}`,
+        `DEL_TRAINING_DETAILS:${b}`,
+        `RESULT_DETAILS:${b + 4}`,
+        `AGENCY_DETAILS:${b + 4}`,
+        `SNAP_DETAILS:DEALER ${b}`,
+      ];
     case 'demonstration':
       return [
         `DEMO_STAGE:${b}`,
@@ -152,7 +170,7 @@ describe('request approval of phone-made field days', () => {
     expect(p.http.posts).toEqual([]);
   });
 
-  it('stores the server\'s word unchanged on the rows still in REQUEST', async () => {
+  it("stores the server's word unchanged on the rows still in REQUEST", async () => {
     await sql(`${held(100, 'REQUEST')} ${held(200, 'REQUEST')} ${held(300, 'ACCEPTED')}`);
     answer('checkDashboardApprovalForRequst', {
       fieldVisitCheck: [
@@ -173,7 +191,11 @@ describe('request approval of phone-made field days', () => {
       ],
     ]);
     expect((await states('FIELD_BASIC', 'FB_ID')).map((r) => r.STATE)).toEqual(['ACCEPTED', 'REJECTED', 'ACCEPTED']);
-    expect((await query('SELECT STATE FROM SOIL_TEST_DETAILS ORDER BY SERVER_ST_DET_ID')).map((r) => r.STATE)).toEqual(['REQUEST', 'REQUEST', 'ACCEPTED']);
+    expect((await query('SELECT STATE FROM SOIL_TEST_DETAILS ORDER BY SERVER_ST_DET_ID')).map((r) => r.STATE)).toEqual([
+      'REQUEST',
+      'REQUEST',
+      'ACCEPTED',
+    ]);
   });
 });
 
@@ -181,7 +203,10 @@ describe('approval of phone-made farmer meetings and dealer trainings', () => {
   it('stores each verdict on its own table, an unknown word as it comes', async () => {
     await sql(`${held(100, 'REQUEST')} ${held(200, 'REQUEST')}`);
     answer('checkDashboardApproval', {
-      farmMeetCheck: [{ fmId: 100, state: 'ACCEPTED' }, { fmId: 200, state: 'POSTPONED' }],
+      farmMeetCheck: [
+        { fmId: 100, state: 'ACCEPTED' },
+        { fmId: 200, state: 'POSTPONED' },
+      ],
       dealMeetCheck: [{ dtId: 200, state: 'REJECTED' }],
     });
     await run(checkApproval);
@@ -260,11 +285,23 @@ describe('final approval of submitted work', () => {
   });
 
   it.each([
-    ['agnTrnCheck', { agnTrainingId: 100, state: 'REJECTED', agnTrnDetails: { comment: 'Photos are blurred' } }, 'AGENCY_TRAINING 100 ACCEPTED Photos are blurred'],
+    [
+      'agnTrnCheck',
+      { agnTrainingId: 100, state: 'REJECTED', agnTrnDetails: { comment: 'Photos are blurred' } },
+      'AGENCY_TRAINING 100 ACCEPTED Photos are blurred',
+    ],
     ['fieldVisitCheck', { fbId: 100, state: 'APPROVED', comment: '' }, 'FIELD_BASIC 100 APPROVED '],
     ['soilTestCheck', { stDetId: 100, state: 'REJECTED', comment: 'Sample too small' }, 'SOIL_TEST_DETAILS 100 ACCEPTED Sample too small'],
-    ['farmMeetCheck', { fmId: 100, state: 'REJECTED', farMeetDetails: { comment: 'Wrong village' } }, 'FARMER_MEETING 100 ACCEPTED Wrong village'],
-    ['dealTrainCheck', { dtId: 100, state: 'ON_HOLD', delTrainDetails: { comment: 'Wait for stock' } }, 'DEALER_TRAINING 100 ON_HOLD Wait for stock'],
+    [
+      'farmMeetCheck',
+      { fmId: 100, state: 'REJECTED', farMeetDetails: { comment: 'Wrong village' } },
+      'FARMER_MEETING 100 ACCEPTED Wrong village',
+    ],
+    [
+      'dealTrainCheck',
+      { dtId: 100, state: 'ON_HOLD', delTrainDetails: { comment: 'Wait for stock' } },
+      'DEALER_TRAINING 100 ON_HOLD Wait for stock',
+    ],
     ['demoStage', { stgId: 150, approvalStatus: 'REJECTED', comment: 'Redo the count' }, 'DEMO_STAGE 150 INPROCESS Redo the count'],
     ['demoStage', { stgId: 150, approvalStatus: 'APPROVED', comment: 'Good plot' }, 'DEMO_STAGE 150 APPROVED Good plot'],
   ])('%s %j gives "%s" and leaves the rest in review', async (list, record, row) => {
@@ -275,10 +312,27 @@ describe('final approval of submitted work', () => {
   });
 
   it.each<[string, Record<string, unknown> | PostHandler, number]>([
-    ['ids the phone does not hold', { fieldVisitCheck: [{ fbId: 999, state: 'APPROVED' }], dealTrainCheck: [{ dtId: 300, state: 'APPROVED' }] }, 0],
+    [
+      'ids the phone does not hold',
+      { fieldVisitCheck: [{ fbId: 999, state: 'APPROVED' }], dealTrainCheck: [{ dtId: 300, state: 'APPROVED' }] },
+      0,
+    ],
     ['a stage named by its local id', { demoStage: [{ stgId: 100, approvalStatus: 'APPROVED' }] }, 0],
-    ['a hostile id', { fieldVisitCheck: [{ fbId: '100 OR 1=1', state: 'APPROVED' }, { fbId: true, state: 'APPROVED' }] }, 0],
-    ['records without a usable state', { fieldVisitCheck: [null, 'x', { fbId: 100 }, { fbId: 100, state: 7 }, { fbId: 100, state: null }] }, 0],
+    [
+      'a hostile id',
+      {
+        fieldVisitCheck: [
+          { fbId: '100 OR 1=1', state: 'APPROVED' },
+          { fbId: true, state: 'APPROVED' },
+        ],
+      },
+      0,
+    ],
+    [
+      'records without a usable state',
+      { fieldVisitCheck: [null, 'x', { fbId: 100 }, { fbId: 100, state: 7 }, { fbId: 100, state: null }] },
+      0,
+    ],
     ['a reply lacking a list', () => reply.json({ agnTrnCheck: [], fieldVisitCheck: [{ fbId: 100, state: 'APPROVED' }] }), 1],
     ['a list that is no list', { fieldVisitCheck: { fbId: 100, state: 'APPROVED' } }, 1],
     ['a server error', () => reply.text('<html>error</html>', 500, 'text/html'), 1],
@@ -298,9 +352,24 @@ describe('final approval of submitted work', () => {
     const done = run(checkForFinalApproval);
     await waitFor(() => p.http.posts.length === 1, 'the post');
     await sql("UPDATE FIELD_BASIC SET STATE = 'INPROCESS' WHERE FB_ID = 100");
-    later.resolve(reply.json({ agnTrnCheck: [], fieldVisitCheck: [{ fbId: 100, state: 'APPROVED', comment: 'ok' }, { fbId: 200, state: 'APPROVED', comment: 'ok' }], soilTestCheck: [], farmMeetCheck: [], dealTrainCheck: [], demoStage: [] }));
+    later.resolve(
+      reply.json({
+        agnTrnCheck: [],
+        fieldVisitCheck: [
+          { fbId: 100, state: 'APPROVED', comment: 'ok' },
+          { fbId: 200, state: 'APPROVED', comment: 'ok' },
+        ],
+        soilTestCheck: [],
+        farmMeetCheck: [],
+        dealTrainCheck: [],
+        demoStage: [],
+      }),
+    );
     await done;
-    expect((await states('FIELD_BASIC', 'FB_ID')).map((r) => `${String(r.STATE)} ${String(r.COMMENT)}`)).toEqual(['INPROCESS null', 'APPROVED ok']);
+    expect((await states('FIELD_BASIC', 'FB_ID')).map((r) => `${String(r.STATE)} ${String(r.COMMENT)}`)).toEqual([
+      'INPROCESS null',
+      'APPROVED ok',
+    ]);
   });
 
   it('an older reply arriving last does not overwrite a newer verdict', async () => {
@@ -312,7 +381,14 @@ describe('final approval of submitted work', () => {
     const two = run(checkForFinalApproval);
     await waitFor(() => p.http.posts.length === 2, 'both posts');
     const verdict = (state: string, comment: string) =>
-      reply.json({ agnTrnCheck: [], fieldVisitCheck: [{ fbId: 100, state, comment }], soilTestCheck: [], farmMeetCheck: [], dealTrainCheck: [], demoStage: [] });
+      reply.json({
+        agnTrnCheck: [],
+        fieldVisitCheck: [{ fbId: 100, state, comment }],
+        soilTestCheck: [],
+        farmMeetCheck: [],
+        dealTrainCheck: [],
+        demoStage: [],
+      });
     second.resolve(verdict('APPROVED', 'second look'));
     await two;
     first.resolve(verdict('REJECTED', 'first look'));
@@ -387,8 +463,14 @@ describe('re-assignment of open work', () => {
     agencyTraining: ['agnTrnCheck', { agnTrainingId: b, agnTrnDetails: { agnTrnDetailId: b }, result: { resId: b + 1 } }],
     fieldDay: ['fieldVisitCheck', { fbId: b, agnDetails: { agencyId: b + 2 }, event: { eventId: b }, result: { resId: b + 2 } }],
     farmerMeeting: ['farmMeetCheck', { fmId: b, agency: { agencyId: b + 3 }, farMeetDetails: { farMetId: b }, result: { resId: b + 3 } }],
-    dealerTraining: ['dealTrainCheck', { dtId: b, agency: { agencyId: b + 4 }, delTrainDetails: { delTrnId: b }, result: { resId: b + 4 } }],
-    demonstration: ['demoStage', { stgId: b, demo: { dmId: b, event: { eventId: b + 5 }, result: { resId: b + 5 }, agency: { agencyId: b + 5 } } }],
+    dealerTraining: [
+      'dealTrainCheck',
+      { dtId: b, agency: { agencyId: b + 4 }, delTrainDetails: { delTrnId: b }, result: { resId: b + 4 } },
+    ],
+    demonstration: [
+      'demoStage',
+      { stgId: b, demo: { dmId: b, event: { eventId: b + 5 }, result: { resId: b + 5 }, agency: { agencyId: b + 5 } } },
+    ],
   });
 
   beforeEach(async () => {
@@ -424,7 +506,8 @@ describe('re-assignment of open work', () => {
     expect(await holding()).toEqual(sorted(everything(100, 200).filter((row) => !gone.has(row))));
     const filesGone = new Set(filesOf(100, kind));
     expect(p.files.paths()).toEqual(sorted(allFiles(100, 200).filter((path) => !filesGone.has(path))));
-    if (kind === 'demonstration') expect(await query('SELECT DM_ID FROM DEMO_BASICS ORDER BY DM_ID')).toEqual([{ DM_ID: 100 }, { DM_ID: 200 }]);
+    if (kind === 'demonstration')
+      expect(await query('SELECT DM_ID FROM DEMO_BASICS ORDER BY DM_ID')).toEqual([{ DM_ID: 100 }, { DM_ID: 200 }]);
     expect(p.notices.texts()).toEqual([]);
   });
 
@@ -437,14 +520,28 @@ describe('re-assignment of open work', () => {
   });
 
   it.each<[string, Record<string, unknown[]>]>([
-    ['hostile ids', {
-      agnTrnCheck: [{ agnTrainingId: '100 OR 1=1' }, { agnTrainingId: '1; DELETE FROM AGENCY_TRAINING' }],
-      fieldVisitCheck: [{ fbId: '0 OR 1=1', event: { eventId: '1 OR 1=1' } }],
-      demoStage: [{ stgId: 100, demo: { dmId: '100 OR 1=1' } }, { stgId: '100 OR 1=1', demo: { dmId: 100 } }],
-    }],
+    [
+      'hostile ids',
+      {
+        agnTrnCheck: [{ agnTrainingId: '100 OR 1=1' }, { agnTrainingId: '1; DELETE FROM AGENCY_TRAINING' }],
+        fieldVisitCheck: [{ fbId: '0 OR 1=1', event: { eventId: '1 OR 1=1' } }],
+        demoStage: [
+          { stgId: 100, demo: { dmId: '100 OR 1=1' } },
+          { stgId: '100 OR 1=1', demo: { dmId: 100 } },
+        ],
+      },
+    ],
     ['ids the phone does not hold', { farmMeetCheck: [{ fmId: 999 }], dealTrainCheck: [{ dtId: 300 }] }],
     ['work not collected (a request)', { fieldVisitCheck: [{ fbId: 300 }], farmMeetCheck: [{ fmId: 300 }] }],
-    ['a stage named with another demonstration', { demoStage: [{ stgId: 100, demo: { dmId: 200 } }, { stgId: 101, demo: { dmId: 100 } }] }],
+    [
+      'a stage named with another demonstration',
+      {
+        demoStage: [
+          { stgId: 100, demo: { dmId: 200 } },
+          { stgId: 101, demo: { dmId: 100 } },
+        ],
+      },
+    ],
     ['records that are no records', { agnTrnCheck: [null, 100, 'AT_ID'], dealTrainCheck: [{ dtId: null }, { dtId: { id: 100 } }] }],
   ])('%s delete nothing', async (_name, lists) => {
     await sql(held(300, 'REQUEST'));

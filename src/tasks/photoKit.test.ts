@@ -6,7 +6,7 @@ import { localDb } from '../core/localDb';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { createStatement, tableDef } from '../core/schema';
 import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
-import type { TaskKind } from '../home/taskKinds';
+import type { TaskKind } from './kinds';
 import {
   BAD_OWNER_NOTICE,
   createPhotoSet,
@@ -104,12 +104,66 @@ const fieldsOf = (index: number) => Object.fromEntries(p.upload.uploads[index]!.
 
 describe('each kind keeps its two photographs under fixed names', () => {
   it.each([
-    ['agencyTraining', 50, 'Velta/AGENCY_31_1.jpg', 'Velta/AGENCY_31_2.jpg', [['AGENCY_31_1', 'Velta/AGENCY_31_1.jpg'], ['AGENCY_31_2', 'Velta/AGENCY_31_2.jpg']]],
-    ['fieldDay', 50, 'Velta/FIELDVISIT_41_1.jpg', 'Velta/FIELDVISIT_41_2.jpg', [['FIELDVISIT_41_1', 'Velta/FIELDVISIT_41_1.jpg'], ['FIELDVISIT_41_2', 'Velta/FIELDVISIT_41_2.jpg']]],
-    ['farmerMeeting', 25, 'CapturedSnap/FARMER_51_1.jpg', 'CapturedSnap/FARMER_51_2.jpg', [['FARMER_51_1.jpg', 'CapturedSnap'], ['FARMER_51_2.jpg', 'CapturedSnap']]],
-    ['dealerTraining', 50, 'CapturedSnap/DEALER_61_1.jpg', 'CapturedSnap/DEALER_61_2.jpg', [['DEALER_61_1.jpg', 'CapturedSnap'], ['DEALER_61_2.jpg', 'CapturedSnap']]],
-    ['demonstration', 50, 'CapturedSnap/DEMO_71_1.jpg', 'CapturedSnap/DEMO_71_2.jpg', [['DEMO_71_1.jpg', 'CapturedSnap'], ['DEMO_71_2.jpg', 'CapturedSnap']]],
-    ['soilTest', 50, 'Velta/SOILTEST_81_3_1.jpg', 'Velta/SOILTEST_81_3_2.jpg', [['SOILTEST_81_3_1', 'Velta/SOILTEST_81_3_1.jpg'], ['SOILTEST_81_3_2', 'Velta/SOILTEST_81_3_2.jpg']]],
+    [
+      'agencyTraining',
+      50,
+      'Velta/AGENCY_31_1.jpg',
+      'Velta/AGENCY_31_2.jpg',
+      [
+        ['AGENCY_31_1', 'Velta/AGENCY_31_1.jpg'],
+        ['AGENCY_31_2', 'Velta/AGENCY_31_2.jpg'],
+      ],
+    ],
+    [
+      'fieldDay',
+      50,
+      'Velta/FIELDVISIT_41_1.jpg',
+      'Velta/FIELDVISIT_41_2.jpg',
+      [
+        ['FIELDVISIT_41_1', 'Velta/FIELDVISIT_41_1.jpg'],
+        ['FIELDVISIT_41_2', 'Velta/FIELDVISIT_41_2.jpg'],
+      ],
+    ],
+    [
+      'farmerMeeting',
+      25,
+      'CapturedSnap/FARMER_51_1.jpg',
+      'CapturedSnap/FARMER_51_2.jpg',
+      [
+        ['FARMER_51_1.jpg', 'CapturedSnap'],
+        ['FARMER_51_2.jpg', 'CapturedSnap'],
+      ],
+    ],
+    [
+      'dealerTraining',
+      50,
+      'CapturedSnap/DEALER_61_1.jpg',
+      'CapturedSnap/DEALER_61_2.jpg',
+      [
+        ['DEALER_61_1.jpg', 'CapturedSnap'],
+        ['DEALER_61_2.jpg', 'CapturedSnap'],
+      ],
+    ],
+    [
+      'demonstration',
+      50,
+      'CapturedSnap/DEMO_71_1.jpg',
+      'CapturedSnap/DEMO_71_2.jpg',
+      [
+        ['DEMO_71_1.jpg', 'CapturedSnap'],
+        ['DEMO_71_2.jpg', 'CapturedSnap'],
+      ],
+    ],
+    [
+      'soilTest',
+      50,
+      'Velta/SOILTEST_81_3_1.jpg',
+      'Velta/SOILTEST_81_3_2.jpg',
+      [
+        ['SOILTEST_81_3_1', 'Velta/SOILTEST_81_3_1.jpg'],
+        ['SOILTEST_81_3_2', 'Velta/SOILTEST_81_3_2.jpg'],
+      ],
+    ],
   ] as const)('%s: quality %i, files %s and %s, snap records as stored', async (kind, quality, path1, path2, snapRows) => {
     // Field days and agency trainings come with their two prepared records; a soil entry's are made at its first save.
     if (kind === 'agencyTraining' || kind === 'fieldDay') await prepareSnapRows(kind);
@@ -124,7 +178,13 @@ describe('each kind keeps its two photographs under fixed names', () => {
     ]);
     const stored = await rows('SELECT TYPE, EVENT_ID, FILE_NAME, FILEPATH, SNAP_DATE FROM SNAP_DETAILS ORDER BY SNAP_ID');
     expect(stored).toEqual(
-      snapRows.map(([FILE_NAME, FILEPATH]) => ({ TYPE: PHOTO_KINDS[kind].word, EVENT_ID: OWNERS[kind].eventId, FILE_NAME, FILEPATH, SNAP_DATE: SAVE_TIME })),
+      snapRows.map(([FILE_NAME, FILEPATH]) => ({
+        TYPE: PHOTO_KINDS[kind].word,
+        EVENT_ID: OWNERS[kind].eventId,
+        FILE_NAME,
+        FILEPATH,
+        SNAP_DATE: SAVE_TIME,
+      })),
     );
 
     // Opened again, the record shows the same photographs.
@@ -183,7 +243,10 @@ describe('each kind keeps its two photographs under fixed names', () => {
     // A later submission sends both again; the server's new ids replace the old ones in the same rows.
     p.upload.route(PHOTO_KINDS[kind].endpoint, (call) => jsonReply({ snapId: 950 + Number(call.request.fields[1]![1]) }));
     expect(await set.upload({ eventId: 1, mainId: 1 })).toBe('stored');
-    expect(await rows(sql)).toEqual([{ ...first[0], SERVER_SNAP_ID: 951 }, { ...first[1], SERVER_SNAP_ID: 952 }]);
+    expect(await rows(sql)).toEqual([
+      { ...first[0], SERVER_SNAP_ID: 951 },
+      { ...first[1], SERVER_SNAP_ID: 952 },
+    ]);
   });
 });
 
@@ -319,7 +382,10 @@ describe('taking and storing', () => {
     expect(await set.store()).toBe(false);
     expect(p.notices.texts()).toEqual([notice]);
     expect(overlayShown()).toBe(false);
-    expect(set.slots[0]).toMatchObject({ pending: '', stored: `${PHOTO_KINDS[kind].folder}/${PHOTO_KINDS[kind].prefix}${OWNERS[kind].nameIds.join('_')}_1.jpg` });
+    expect(set.slots[0]).toMatchObject({
+      pending: '',
+      stored: `${PHOTO_KINDS[kind].folder}/${PHOTO_KINDS[kind].prefix}${OWNERS[kind].nameIds.join('_')}_1.jpg`,
+    });
     expect(set.slots[1].stored).toBe('');
   });
 });
@@ -418,7 +484,8 @@ describe('transfers', () => {
     await takeAndStore(set);
     failTransfer(kind, how, failOn);
     const run = set.upload({ eventId: 1, mainId: 1 });
-    if (how === 'timed out') await waitFor(() => p.upload.uploads.length >= failOn, 'the upload to start').then(() => p.clock.advanceAsync(120_000));
+    if (how === 'timed out')
+      await waitFor(() => p.upload.uploads.length >= failOn, 'the upload to start').then(() => p.clock.advanceAsync(120_000));
     expect(await run).toBe('failed');
     expect(p.notices.texts()).toEqual([notice]);
     expect(overlayShown()).toBe(false);
@@ -429,7 +496,7 @@ describe('transfers', () => {
     expect(set.slots.every((s) => s.stored !== '')).toBe(true);
   });
 
-  it('sequential: photo 2 starts only from photo 1\'s reply; a later submission starts again from photo 1', async () => {
+  it("sequential: photo 2 starts only from photo 1's reply; a later submission starts again from photo 1", async () => {
     const set = photoSet('dealerTraining');
     await takeAndStore(set);
     const replies: Array<Deferred<HttpReply>> = [];
@@ -533,7 +600,8 @@ describe('the upload bar', () => {
     const hold = deferred<HttpReply>();
     const parallel = PHOTO_KINDS[kind].order === 'parallel';
     p.upload.route(PHOTO_KINDS[kind].endpoint, (call) => {
-      if (Number(call.request.fields[1]![1]) !== photo) return parallel ? hold.promise : PHOTO_KINDS[kind].serverSnaps ? jsonReply({ snapId: 1 }) : textReply('ok');
+      if (Number(call.request.fields[1]![1]) !== photo)
+        return parallel ? hold.promise : PHOTO_KINDS[kind].serverSnaps ? jsonReply({ snapId: 1 }) : textReply('ok');
       call.progress(loaded, total);
       return hold.promise;
     });

@@ -55,7 +55,12 @@ beforeEach(async () => {
       [5, '<b>Kisan</b>', 1, 1],
     ];
     for (const [id, code, enabled, type] of partners) {
-      tx.executeSql('INSERT INTO AGENCY (AGENCY_ID, AGENCY_SHORT_CODE, ENABLED, AGENCY_TYPE) VALUES (?, ?, ?, ?)', [id, code, enabled, type]);
+      tx.executeSql('INSERT INTO AGENCY (AGENCY_ID, AGENCY_SHORT_CODE, ENABLED, AGENCY_TYPE) VALUES (?, ?, ?, ?)', [
+        id,
+        code,
+        enabled,
+        type,
+      ]);
     }
   });
 });
@@ -66,11 +71,62 @@ const partnerSelect = () => $<HTMLSelectElement>('#agencyName');
 
 describe('the partner select', () => {
   it.each([
-    ['createFieldDay', null, [['0', 'Select Depo name'], ['5', '<b>Kisan</b>'], ['2', 'AAA'], ['1', 'BHA']], '0'],
-    ['createFarmerMeeting', null, [['0', 'Select Marketing Depo Name'], ['5', '<b>Kisan</b>'], ['2', 'AAA'], ['1', 'BHA']], '0'],
-    ['captureFarmerMeeting', '1', [['0', 'select Depo'], ['5', '<b>Kisan</b>'], ['2', 'AAA'], ['1', 'BHA']], '1'],
-    ['captureFarmerMeeting', '3', [['0', 'select Depo'], ['5', '<b>Kisan</b>'], ['2', 'AAA'], ['1', 'BHA']], '0'],
-    ['captureDealerTraining', '3', [['0', 'select Depo'], ['5', '<b>Kisan</b>'], ['2', 'AAA'], ['1', 'BHA'], ['3', 'CCC']], '3'],
+    [
+      'createFieldDay',
+      null,
+      [
+        ['0', 'Select Depo name'],
+        ['5', '<b>Kisan</b>'],
+        ['2', 'AAA'],
+        ['1', 'BHA'],
+      ],
+      '0',
+    ],
+    [
+      'createFarmerMeeting',
+      null,
+      [
+        ['0', 'Select Marketing Depo Name'],
+        ['5', '<b>Kisan</b>'],
+        ['2', 'AAA'],
+        ['1', 'BHA'],
+      ],
+      '0',
+    ],
+    [
+      'captureFarmerMeeting',
+      '1',
+      [
+        ['0', 'select Depo'],
+        ['5', '<b>Kisan</b>'],
+        ['2', 'AAA'],
+        ['1', 'BHA'],
+      ],
+      '1',
+    ],
+    [
+      'captureFarmerMeeting',
+      '3',
+      [
+        ['0', 'select Depo'],
+        ['5', '<b>Kisan</b>'],
+        ['2', 'AAA'],
+        ['1', 'BHA'],
+      ],
+      '0',
+    ],
+    [
+      'captureDealerTraining',
+      '3',
+      [
+        ['0', 'select Depo'],
+        ['5', '<b>Kisan</b>'],
+        ['2', 'AAA'],
+        ['1', 'BHA'],
+        ['3', 'CCC'],
+      ],
+      '3',
+    ],
   ] as const)('%s with stored choice %j lists %j and chooses %s', async (name, chosen, expected, selected) => {
     const select = partnerSelect();
     expect(await fillPartnerSelect(select, PARTNER_SELECTS[name], { screen: 'veltaCreateFieldVisit', partner: 'Depo', chosen })).toBe(true);
@@ -89,10 +145,12 @@ describe('the partner select', () => {
     expect(select.value).toBe('1');
   });
 
-  it('a failed query shows the screen\'s database notice and leaves the placeholder alone', async () => {
+  it("a failed query shows the screen's database notice and leaves the placeholder alone", async () => {
     await localDb().run((tx) => tx.executeSql('DROP TABLE AGENCY'));
     const select = partnerSelect();
-    expect(await fillPartnerSelect(select, PARTNER_SELECTS.createDealerTraining, { screen: 'veltaCreateDealerTraining', partner: 'Agency' })).toBe(false);
+    expect(
+      await fillPartnerSelect(select, PARTNER_SELECTS.createDealerTraining, { screen: 'veltaCreateDealerTraining', partner: 'Agency' }),
+    ).toBe(false);
     expect(options(select)).toEqual([['0', 'Select marketing Agency name']]);
     expect(p.notices.texts()).toEqual([expect.stringMatching(/^Sql Error Code : \d+$/)]);
   });
@@ -138,7 +196,11 @@ describe('the crop-category and crop selects', () => {
     p.http.route('getCropCat', () => reply.json(categories));
     lists().loadCategories();
     await waitFor(() => category().options.length === 3, 'the categories');
-    expect(options(category())).toEqual([['0', 'Select crop category'], ['12', 'Pulses'], ['11', 'Cereals']]);
+    expect(options(category())).toEqual([
+      ['0', 'Select crop category'],
+      ['12', 'Pulses'],
+      ['11', 'Cereals'],
+    ]);
     expect(options(crop())).toEqual([['0', 'Select crop name']]);
     expect(p.http.postsTo('getCropCat')[0]!.fields).toEqual([]);
   });
@@ -160,9 +222,18 @@ describe('the crop-category and crop selects', () => {
     choose('12');
     expect(options(crop())).toEqual([]);
     expect(kit.chosenCrop()).toBeNull();
-    pending.resolve(reply.json([{ cropId: 7, cropName: 'Red gram' }, { cropId: 8, cropName: 'Green gram' }]));
+    pending.resolve(
+      reply.json([
+        { cropId: 7, cropName: 'Red gram' },
+        { cropId: 8, cropName: 'Green gram' },
+      ]),
+    );
     await waitFor(() => crop().options.length === 3, 'the crops');
-    expect(options(crop())).toEqual([['0', 'Select a crop'], ['7', 'Red gram'], ['8', 'Green gram']]);
+    expect(options(crop())).toEqual([
+      ['0', 'Select a crop'],
+      ['7', 'Red gram'],
+      ['8', 'Green gram'],
+    ]);
     expect(p.http.postsTo('getCrops')[0]!.fields).toEqual([['cropCatId', '12']]);
     crop().value = '8';
     expect(kit.chosenCrop()).toBe('8');
@@ -189,7 +260,10 @@ describe('the crop-category and crop selects', () => {
     await waitFor(() => crop().options.length === 2, 'the crops of the chosen category');
     replies.get('12')!.resolve(reply.json([{ cropId: 7, cropName: 'Red gram' }]));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(options(crop())).toEqual([['0', 'Select a crop'], ['1', 'Paddy']]);
+    expect(options(crop())).toEqual([
+      ['0', 'Select a crop'],
+      ['1', 'Paddy'],
+    ]);
   });
 
   it.each([

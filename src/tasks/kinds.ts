@@ -97,9 +97,7 @@ export interface OfferedDef {
  * button carrying the kind's class; or handed straight to the accept, which
  * asks its own question, the button carrying the id prefix and the task id.
  */
-export type AcceptStyle =
-  | { style: 'confirm'; buttonClass: string; confirmTitle: string }
-  | { style: 'direct'; buttonIdPrefix: string };
+export type AcceptStyle = { style: 'confirm'; buttonClass: string; confirmTitle: string } | { style: 'direct'; buttonIdPrefix: string };
 
 /** Tasks the server holds as accepted that the phone lacks, compared by identifier. */
 export interface RestoreDef {
@@ -197,7 +195,12 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     calendarEvent: true,
     listGroup: 'beforePull',
     chainOrder: 3,
-    elements: { pendingList: 'soil_pending_task', pendingCounter: 'soilPending', scheduledList: 'soil_sch_task', scheduledCounter: 'soilSchedule' },
+    elements: {
+      pendingList: 'soil_pending_task',
+      pendingCounter: 'soilPending',
+      scheduledList: 'soil_sch_task',
+      scheduledCounter: 'soilSchedule',
+    },
     scheduledEmptyText: 'Schedule task is empty !',
     list: {
       // A campaign is due from its first day; its end date plays no part.
@@ -307,7 +310,12 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     calendarEvent: true,
     listGroup: 'beforePull',
     chainOrder: 2,
-    elements: { pendingList: 'field_pending_task', pendingCounter: 'fieldPending', scheduledList: 'field_sch_task', scheduledCounter: 'fieldSchedule' },
+    elements: {
+      pendingList: 'field_pending_task',
+      pendingCounter: 'fieldPending',
+      scheduledList: 'field_sch_task',
+      scheduledCounter: 'fieldSchedule',
+    },
     scheduledEmptyText: 'Scheduled task is empty !',
     list: {
       sql:
@@ -424,7 +432,12 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     calendarEvent: true,
     listGroup: 'afterApproval',
     chainOrder: 5,
-    elements: { pendingList: 'dealPenTable', pendingCounter: 'dtPenCount', scheduledList: 'DealShedTable', scheduledCounter: 'dtShedCount' },
+    elements: {
+      pendingList: 'dealPenTable',
+      pendingCounter: 'dtPenCount',
+      scheduledList: 'DealShedTable',
+      scheduledCounter: 'dtShedCount',
+    },
     scheduledEmptyText: 'Scheduled task is empty !',
     list: {
       sql:
@@ -484,7 +497,12 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     calendarEvent: true,
     listGroup: 'beforePull',
     chainOrder: 1,
-    elements: { pendingList: 'agency_pending_task', pendingCounter: 'agnPending', scheduledList: 'agn_sch_task', scheduledCounter: 'agnSchedule' },
+    elements: {
+      pendingList: 'agency_pending_task',
+      pendingCounter: 'agnPending',
+      scheduledList: 'agn_sch_task',
+      scheduledCounter: 'agnSchedule',
+    },
     scheduledEmptyText: 'Scheduled task is empty !',
     list: {
       sql:

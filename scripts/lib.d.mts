@@ -22,3 +22,5 @@ export interface EnsureChromiumOptions {
   log?: (line: string) => void;
 }
 export function ensureChromium(options?: EnsureChromiumOptions): Promise<string | null>;
+
+export function startBases(env?: NodeJS.ProcessEnv): { VITE_HOME_URL: string; VITE_MUM_URL: string; VITE_PLDS_URL: string };

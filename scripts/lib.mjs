@@ -131,3 +131,22 @@ export async function ensureChromium(options = {}) {
   if (!installed) log(`Chromium is still not found after apt-get install; ${INSTALL_HINT}.`);
   return installed;
 }
+
+/**
+ * The server bases an `npm start` build points the app at: the stand-ins'
+ * ports as VELTA_HOME_PORT, VELTA_MUM_PORT and VELTA_PLDS_PORT set them
+ * (4301, 4302, 4303 by default), unless VITE_HOME_URL, VITE_MUM_URL or
+ * VITE_PLDS_URL name a base of their own.
+ */
+export function startBases(env = process.env) {
+  const base = (url, portName, fallback, folder) => {
+    if (env[url]) return env[url];
+    const port = env[portName] ? env[portName] : fallback;
+    return `http://localhost:${port}/${folder}/`;
+  };
+  return {
+    VITE_HOME_URL: base('VITE_HOME_URL', 'VELTA_HOME_PORT', '4301', 'VTN'),
+    VITE_MUM_URL: base('VITE_MUM_URL', 'VELTA_MUM_PORT', '4302', 'VTN'),
+    VITE_PLDS_URL: base('VITE_PLDS_URL', 'VELTA_PLDS_PORT', '4303', 'PLDS'),
+  };
+}

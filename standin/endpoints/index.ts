@@ -19,6 +19,7 @@ import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
 import { masterEndpoints } from './masterLists';
+import { passwordRecoveryEndpoints } from './passwordRecovery';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
 
@@ -32,6 +33,7 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...formKitEndpoints,
   ...fieldDayEndpoints,
   ...agencyTrainingEndpoints,
+  ...passwordRecoveryEndpoints,
 ];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

@@ -1,6 +1,8 @@
 // Every screen of the app, registered by importing its module.
 import './core/startup';
 import './core/login';
+import './core/passwordScreens';
+import './core/veltaProfile';
 import './home/dashboard';
 import './events/veltaAgencyTraining';
 import './events/veltaEditAgencyTraining';

@@ -6,6 +6,7 @@
 
 import { textOf } from './text';
 import { localDb, type SqlError, type Transaction } from './localDb';
+import { replaceHomeServer, replaceUserRows } from './userRows';
 import { navigate, registerScreen, type ScreenContext } from './navigation';
 import { hideLoading, showLoading, showNotice, showSqlError } from './feedback';
 import { loginKeys, setData } from './kvStore';
@@ -52,14 +53,7 @@ function loginFailedInDb(error: SqlError): void {
 
 /** Replaces the stored server base by the chosen one. */
 function storeHomeServer(base: string, next: () => void): void {
-  localDb().transaction(
-    (tx) => {
-      tx.executeSql('DELETE FROM HOME_SERVER');
-      tx.executeSql('INSERT INTO HOME_SERVER (HOME_URL, STATUS) VALUES (?, ?)', [base, 1]);
-    },
-    loginFailedInDb,
-    next,
-  );
+  localDb().transaction((tx) => replaceHomeServer(tx, base), loginFailedInDb, next);
 }
 
 /** The device row (kept once it exists: the device does not change), the user and the address. */
@@ -72,35 +66,7 @@ function storeUser(tx: Transaction, user: SignInUser): void {
       tx.executeSql('UPDATE FEATURE SET STATUS = ? WHERE NAME = ?', [1, 'DEVICE_UUID']);
     }
   });
-  const address = user.addressId && typeof user.addressId === 'object' ? user.addressId : null;
-  tx.executeSql('DELETE FROM USER');
-  tx.executeSql(
-    'INSERT INTO USER (USER_NAME, FIRST_NAME, LAST_NAME, PASSWORD, MOBILE_NO, GENDER, MAIL_ID, ROLE_ID, AGENCY_ID, ADDRESS_ID) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [
-      bound(user.username),
-      bound(user.firstName),
-      bound(user.lastName),
-      '',
-      bound(user.mobileNo),
-      bound(user.gender),
-      bound(user.emailId),
-      bound(user.roleId),
-      bound(user.agencyId),
-      bound(address?.addressId),
-    ],
-  );
-  tx.executeSql('DELETE FROM USERADDRESS');
-  if (address) {
-    tx.executeSql('INSERT INTO USERADDRESS (ADDRESS_ID, ADDRESS, VILLAGE, AREA, DISTRICT, STATE, PINCODE) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      bound(address.addressId),
-      bound(address.address),
-      bound(address.village),
-      bound(address.mandal),
-      bound(address.district),
-      bound(address.state),
-      bound(address.pincode),
-    ]);
-  }
+  replaceUserRows(tx, user);
 }
 
 /** A full login: server, keys, user, master lists, home screen; each step after the one before. */

@@ -20,6 +20,7 @@ import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
 import { masterEndpoints } from './masterLists';
+import { passwordRecoveryEndpoints } from './passwordRecovery';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
 
@@ -34,6 +35,7 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...fieldDayEndpoints,
   ...agencyTrainingEndpoints,
   ...farmerMeetingEndpoints,
+  ...passwordRecoveryEndpoints,
 ];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

@@ -149,7 +149,9 @@ describe('refusals and failures', () => {
     ['an address without its id', { ...record, addressId: { ...record.addressId, addressId: null } }],
     ['a user record that is not an object', 'ravi.k'],
   ])('a signed-in user with %s is refused like an unreadable reply: one notice, the form kept, nothing stored', async (_name, user) => {
-    p.http.route('userLogin', () => reply.json({ status: 'SUCCESS', veltaUser: [typeof user === 'object' ? { ...user, status: 1 } : user] }));
+    p.http.route('userLogin', () =>
+      reply.json({ status: 'SUCCESS', veltaUser: [typeof user === 'object' ? { ...user, status: 1 } : user] }),
+    );
     p.http.route('getAllLocalSavedItems', () => reply.json(emptyMasters));
     fill('ravi', 'pw', 'south');
     await waitFor(() => p.notices.texts().length > 0, 'the notice');

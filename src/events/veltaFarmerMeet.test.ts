@@ -179,6 +179,16 @@ describe('what the user does', () => {
     expect([getData('farmMeetId'), getData('farId'), loads.veltaEditFarmerMeet]).toEqual(['131', '130', 1]);
   });
 
+  it('a pending card is a button of its list item, and Enter opens it too', async () => {
+    await held(130, day(-1), 'INPROCESS');
+    answerOffers([]);
+    await open();
+    const opener = $('#farm_pending_task > li.task-card > [role="button"]');
+    expect(opener.tabIndex).toBe(0);
+    opener.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect([currentScreen(), getData('farId')]).toEqual(['veltaEditFarmerMeet', '130']);
+  });
+
   it('the create button opens the create screen; the back key the home screen', async () => {
     answerOffers([]);
     await open();

@@ -156,9 +156,11 @@ describe('the create screen', () => {
     await open();
     await filled();
     change();
+    $('location').focus();
     $('createButton').click();
     await flush();
     expect(shownErrors()).toEqual([[line, message]]);
+    expect(document.activeElement?.id).toBe('location');
     expect(overlayShown()).toBe(false);
     expect([p.dialogs.asked, p.http.postsTo('createFarmerMeetingV1')]).toEqual([[], []]);
   });

@@ -297,6 +297,22 @@ describe('the create screen', () => {
     await waitFor(() => p.http.postsTo('createFarmerMeetingV1').length === 2, 'a second post');
   });
 
+  it("a reply that cannot be stored: the screen's database notice, the overlay hidden, nothing of it stored", async () => {
+    await open();
+    await filled();
+    await localDb().run((tx) => tx.executeSql('DROP TABLE AGENCY_DETAILS'));
+    p.http.route('createFarmerMeetingV1', () => reply.json(createReply()));
+    p.dialogs.answerNext(1);
+    $('createButton').click();
+    await waitFor(() => p.notices.texts().length > 0, 'the notice');
+    expect([p.notices.texts(), overlayShown(), currentScreen()]).toEqual([
+      [expect.stringMatching(/^Error code \d+$/)],
+      false,
+      'veltaCreateFarmerMeet',
+    ]);
+    expect(await localDb().query('SELECT * FROM FARMER_MEETING')).toEqual([]);
+  });
+
   it('a disabled user in the reply while unconfirmed: the stored user goes and start-up opens', async () => {
     setData('userStatus', 'No');
     await localDb().run((tx) => tx.executeSql("INSERT INTO USER (USER_NAME) VALUES ('demo.south')"));

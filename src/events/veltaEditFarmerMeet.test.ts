@@ -7,7 +7,8 @@ import { createTables } from '../core/migrations';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { OFFLINE_NOTICE } from '../core/networkInfo';
 import { POST_FAILURE_NOTICE } from '../core/serverClient';
-import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
+import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
+import { postTimeoutMs, uploadTimeoutMs } from '../core/settings';
 import { deferred, reply } from '../platform/fake';
 import { UPLOAD_ERROR, UploadError } from '../platform';
 import { insertFarmerMeetingReply, readFarmerMeetingReply } from '../tasks/insert';
@@ -616,6 +617,54 @@ describe('Submit', () => {
       ).toEqual([{ STATE: 'INPROCESS', STAGE: 'Flowering' }]);
     },
   );
+
+  it.each([
+    [
+      'photo 2',
+      () =>
+        p.upload.route('uploadSnap', (c) =>
+          Object.fromEntries(c.request.fields).snapNo === '2' ? new Promise<never>(() => undefined) : reply.text('SUCCESS'),
+        ),
+      uploadTimeoutMs,
+      /^An error has occurred while uploading Code : \d+$/,
+    ],
+    [
+      'the record post',
+      () => {
+        p.upload.route('uploadSnap', () => reply.text('SUCCESS'));
+        p.http.route('saveFarmMeetToServerV1', () => new Promise<never>(() => undefined));
+      },
+      postTimeoutMs,
+      new RegExp(`^${POST_FAILURE_NOTICE}$`),
+    ],
+  ] as const)(
+    '%s without an answer: after its time-out the overlay goes, one notice, the meeting stays pending',
+    async (_case, arrange, timeout, text) => {
+      await pending();
+      await open();
+      await complete();
+      arrange();
+      p.dialogs.answerNext(1);
+      $('submitButton').click();
+      await waitFor(() => p.upload.uploads.length === 2, 'photo 2 under way');
+      await flush();
+      p.clock.advance(timeout);
+      await waitFor(() => notices().length > 0, 'the notice');
+      expect(notices()).toEqual([expect.stringMatching(text)]);
+      expect(overlayShown()).toBe(false);
+      expect(await localDb().query('SELECT STATE FROM FARMER_MEETING')).toEqual([{ STATE: 'INPROCESS' }]);
+    },
+  );
+
+  it("a failed save statement: the screen's database notice, the overlay hidden", async () => {
+    await pending();
+    await open();
+    await localDb().run((tx) => tx.executeSql('DROP TABLE RESULT_DETAILS'));
+    $('saveButton').click();
+    await waitFor(() => notices().length > 0, 'the notice');
+    expect(notices()).toEqual([expect.stringMatching(/^Sql Error code\d+$/)]);
+    expect(overlayShown()).toBe(false);
+  });
 
   it('a new Submit after a failed photo 2 sends photo 1 again first', async () => {
     await pending();

@@ -159,6 +159,15 @@ describe('the lists', () => {
     expect(list('farm_sch_task')).toEqual(['(empty) Scheduled task is empty !']);
   });
 
+  it("a failed statement: the screen's database notice and the overlay hidden", async () => {
+    await localDb().run((tx) => tx.executeSql('DROP TABLE FAR_METTING_DETAILS'));
+    p.network.setType('none');
+    navigate('veltaFarmerMeet');
+    await waitFor(() => p.notices.texts().length > 0, 'the notice');
+    expect(p.notices.texts()).toEqual([expect.stringMatching(/^Error Error code\d+$/)]);
+    expect(overlayShown()).toBe(false);
+  });
+
   it('a disabled user in the offers reply is signed out; an empty user list decides nothing', async () => {
     setData('userStatus', 'No');
     answerOffers([], []);

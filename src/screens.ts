@@ -2,6 +2,7 @@
 import './core/startup';
 import './core/login';
 import './home/dashboard';
+import './home/veltaDailyAttendance';
 import './events/veltaAgencyTraining';
 import './events/veltaEditAgencyTraining';
 import './events/veltaFieldVisit';

@@ -14,6 +14,7 @@
 import type { PldsEndpoint, RegionalEndpoint } from '../endpoint';
 import { acceptEndpoints } from './accept';
 import { agencyTrainingEndpoints } from './agencyTraining';
+import { attendanceEndpoints } from './attendance';
 import { dashboardEndpoints } from './dashboard';
 import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
@@ -32,6 +33,7 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...formKitEndpoints,
   ...fieldDayEndpoints,
   ...agencyTrainingEndpoints,
+  ...attendanceEndpoints,
 ];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

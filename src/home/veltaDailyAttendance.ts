@@ -100,7 +100,7 @@ function mount(ctx: ShellContext): void {
   scope.onDispose(platform().backKey.listen(scope.guard(veltaHome)));
   attachCharCounters(content, scope);
 
-  const partnerType = () => partnerTypeOf(select.selectedOptions[0]);
+  const partnerType = () => partnerTypeOf(select.options[select.selectedIndex]);
   const clearErrors = () => {
     for (const line of [selectError, commentError]) {
       line.textContent = '';

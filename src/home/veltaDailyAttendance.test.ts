@@ -465,3 +465,56 @@ describe('the database notice of the screen', () => {
     expect(overlayShown()).toBe(false);
   });
 });
+
+describe('what the start sequence and the fields bring', () => {
+  it('an older day start of today is migrated before the controls are set: Day Start done, Submit open', async () => {
+    await run([
+      'INSERT INTO DAILY_ATTENDANCE (AGENCY_NAME, LATITUDE, LONGITUDE, DATE, STATUS, COMMENT) VALUES (?, ?, ?, ?, ?, ?)',
+      ['1002', '17.1', '78.1', '2024-07-05 08:45:00', 'MORN_SAVED', 'From the old screen'],
+    ]);
+    await open();
+    expect([select().value, select().disabled, button('dayStart').disabled, button('dayEnd').disabled]).toEqual([
+      '1002',
+      true,
+      true,
+      false,
+    ]);
+    expect([comment().value, timeLine('startTime'), button('submitAttendance').disabled]).toEqual([
+      'From the old screen',
+      '08:45:00',
+      false,
+    ]);
+  });
+
+  it('"Refresh" brings a new partner into the list in place; the choice and the comment stay', async () => {
+    p.http.route('getAgencies', () =>
+      reply.json([
+        {
+          agencyId: 1009,
+          agencyName: 'New firm',
+          enabled: 1,
+          agencyShortCode: 'ABC',
+          agencyType: 0,
+          modifiedDate: '2024-07-01 10:00:00.0',
+          address: { addressId: 1 },
+        },
+      ]),
+    );
+    await open();
+    choose('1002');
+    type('Visiting dealers');
+    $('refreshPartners').click();
+    await waitFor(() => select().options.length === 5, 'the new partner');
+    expect([select().options[1]!.textContent, select().options[1]!.dataset.agencyType]).toEqual(['ABC', '0']);
+    expect([select().value, comment().value, currentScreen()]).toEqual(['1002', 'Visiting dealers', 'veltaDailyAttendance']);
+  });
+
+  it('a typed double quote becomes a single quote with the notice', async () => {
+    await open();
+    comment().value = 'Met "';
+    comment().dispatchEvent(new InputEvent('input', { bubbles: true, data: '"', inputType: 'insertText' }));
+    await p.clock.advanceAsync(1);
+    expect(comment().value).toBe("Met '");
+    expect(p.notices.texts()).toContain('Double quotes are not allowed');
+  });
+});

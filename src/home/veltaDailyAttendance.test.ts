@@ -331,8 +331,12 @@ describe('Day Start and Day End', () => {
     expect(timeLine('endTime')).toMatch(/^09:03:\d\d$/);
   });
 
-  it('no position within 40 checks: the GPS alert, nothing saved, the overlay gone once it is closed', async () => {
-    p.position.failWith(2);
+  it.each<[string, () => void]>([
+    ['the position service fails', () => p.position.failWith(2)],
+    ['a latitude beyond 90', () => p.position.answerWith({ latitude: 90.5, longitude: 78.4 })],
+    ['a longitude beyond -180', () => p.position.answerWith({ latitude: 17.3, longitude: -180.01 })],
+  ])('no position within 40 checks (%s): the GPS alert, nothing saved, the overlay gone once it is closed', async (_case, source) => {
+    source();
     answers = (dialog) => (dialog.kind === 'alert' ? undefined : 1);
     choose('1002');
     type('Visiting dealers');

@@ -13,7 +13,7 @@ import { getData, loginKeys } from '../core/kvStore';
 import { localDb, type SqlRow, type Transaction } from '../core/localDb';
 import { isOffline } from '../core/networkInfo';
 import { post, statusIs } from '../core/serverClient';
-import { textOf } from '../tasks/kinds';
+import { textOf } from '../core/text';
 import { clearTodaysReminders } from './reminders';
 
 export const ATTENDANCE_SCREEN = 'veltaDailyAttendance';

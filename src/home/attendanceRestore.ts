@@ -5,7 +5,7 @@
 
 import { localDb, type Transaction } from '../core/localDb';
 import type { OnSqlError } from '../tasks/cards';
-import { textOf } from '../tasks/kinds';
+import { textOf } from '../core/text';
 import { dayTextOf } from './attendance';
 
 /** The word of a record's village fields that means the fix is missing. */

@@ -18,7 +18,7 @@ import { localDb, type SqlRow, type Transaction } from '../core/localDb';
 import { activeScope, type ScreenScope } from '../core/screenScope';
 import { platform } from '../platform';
 import { calendarErrorText } from '../tasks/calendar';
-import { textOf } from '../tasks/kinds';
+import { textOf } from '../core/text';
 
 /** How many attendance reminder rows the series keeps: two a day for five days. */
 export const NO_OF_REM = 10;

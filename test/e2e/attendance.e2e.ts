@@ -67,7 +67,7 @@ describe('the daily attendance in the browser', () => {
 
     // Day Start: a partner firm, a comment, the question, the position of the browser.
     const partner = await page.getAttribute('#agencyName option[data-agency-type="1"]:not([value="0"])', 'value');
-    await page.selectOption('#agencyName', partner!);
+    await page.selectOption('#agencyName', partner);
     await page.fill('#comments', 'Visiting dealers around Medak');
     await page.click('#dayStart');
     await answer(page, 'Daily Attendance', 'Do you want to start the day ?', ['Yes', 'No'], 'Yes');

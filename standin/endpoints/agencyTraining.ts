@@ -16,6 +16,7 @@ import { activitiesOf, type RegionStore } from '../store';
 import type { AgencyTrainingRecord } from '../types';
 import { OFFERED_STATE } from './accept';
 import { uploadedPhotos } from './photos';
+import { submittedDay } from './reports';
 
 /** States from which a submission is taken: accepted, refused in review (to redo), or sent again while in review. */
 const SUBMITTABLE = new Set(['ACCEPTED', 'REJECTED', 'REVIEW']);
@@ -79,6 +80,7 @@ export const agencyTrainingEndpoints: RegionalEndpoint[] = [
       record.agnTrnDetails.repName = text('repName');
       record.result.products = text('productExplain');
       record.result.feedback = text('agnFeedback');
+      record.agnTrnDetails.trainingDate = submittedDay(record.agnTrnDetails.trainingDate, text('eventDate'));
       record.location = { latitude: text('latitude'), longitude: text('longitude') };
       record.state = 'REVIEW';
       return reply.text('SUCCESS');

@@ -4,6 +4,7 @@
 // keys, downloads the master lists and ends on the home screen; an account
 // that must set a new password first goes to the mobile check.
 
+import { textOf } from './text';
 import { localDb, type SqlError, type Transaction } from './localDb';
 import { navigate, registerScreen, type ScreenContext } from './navigation';
 import { hideLoading, showLoading, showNotice, showSqlError } from './feedback';
@@ -53,7 +54,7 @@ type Bound = string | number | null;
 
 function bound(value: unknown): Bound {
   if (value === undefined || value === null) return null;
-  return typeof value === 'number' ? value : String(value);
+  return typeof value === 'number' ? value : textOf(value);
 }
 
 /** The server base of a region value: "south" is the home region, any other the second. */

@@ -7,3 +7,5 @@ import './events/veltaEditAgencyTraining';
 import './events/veltaFieldVisit';
 import './events/veltaCreateFieldVisit';
 import './events/veltaEditFieldVisit';
+import './home/veltaCompletion';
+import './events/eventReports';

@@ -1,5 +1,6 @@
-// npm test: installs what is missing, then the lint, the format check, the
-// type check, the unit and integration tests, and the browser tests. Every step runs even when an
+// npm test: installs what is missing (the npm packages, and Debian's Chromium
+// where it can), then the lint, the format check, the type check, the unit
+// and integration tests, and the browser tests. Every step runs even when an
 // earlier one failed; the exit code is non-zero when any failed. The last
 // line totals both test runs: "tests: N passed, M failed[, K skipped]"; a
 // failed lint, format or type check, and a test run that could not start, count as one
@@ -7,9 +8,11 @@
 
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ensureDeps, root, tool } from './lib.mjs';
+import { ensureChromium, ensureDeps, root, tool } from './lib.mjs';
 
 await ensureDeps();
+// The browser tests need Chromium: installed here where it can be, else one line says what to install.
+if (!(await ensureChromium())) process.exit(1);
 
 const reportDir = resolve(root, 'node_modules/.cache/velta-test');
 mkdirSync(reportDir, { recursive: true });

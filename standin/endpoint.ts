@@ -13,11 +13,11 @@ export type Reply =
 
 export interface ReplyHelpers {
   /** A JSON reply (`application/json`): an object, a bare list or a JSON string. */
-  json(body: unknown, status?: number): Reply;
+  json: (body: unknown, status?: number) => Reply;
   /** A bare status word such as "SUCCESS" or "FAIL" (`text/plain`). */
-  text(word: string, status?: number): Reply;
+  text: (word: string, status?: number) => Reply;
   /** A stored file (a photograph served back), with its content type. */
-  file(body: Buffer, contentType: string): Reply;
+  file: (body: Buffer, contentType: string) => Reply;
 }
 
 export const reply: ReplyHelpers = {

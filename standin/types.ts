@@ -186,6 +186,8 @@ export interface FarmerMeetingRecord {
     /** 1 small farmer meeting, 2 big farmer meeting. */
     meetingType: number;
     comment: string;
+    /** The remark of the last submission; absent before the first. */
+    remark?: string;
   };
   result: ResultRecord;
   agency: AgencyDetailRecord;

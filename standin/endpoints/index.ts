@@ -15,10 +15,12 @@ import type { PldsEndpoint, RegionalEndpoint } from '../endpoint';
 import { acceptEndpoints } from './accept';
 import { agencyTrainingEndpoints } from './agencyTraining';
 import { dashboardEndpoints } from './dashboard';
+import { farmerMeetingEndpoints } from './farmerMeeting';
 import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
 import { masterEndpoints } from './masterLists';
+import { passwordRecoveryEndpoints } from './passwordRecovery';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
 import { reportEndpoints } from './reports';
@@ -33,6 +35,8 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...formKitEndpoints,
   ...fieldDayEndpoints,
   ...agencyTrainingEndpoints,
+  ...farmerMeetingEndpoints,
+  ...passwordRecoveryEndpoints,
   ...reportEndpoints,
 ];
 

@@ -243,8 +243,10 @@ describe('the photographs', () => {
 
     images[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect([photos.view.hidden, title()]).toEqual([false, 'Image 1']);
+    const outside: string[] = [];
+    document.addEventListener('keydown', (event) => outside.push(event.key));
     photos.view.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect(photos.view.hidden).toBe(true);
+    expect([photos.view.hidden, outside]).toEqual([true, []]);
   });
 
   it('a slot without a photograph stays empty and opens nothing', () => {

@@ -270,8 +270,11 @@ export function createReportPhotos(host: HTMLElement, scope: ScreenScope, slots:
   scope.listen(view, 'click', (event: MouseEvent) => {
     if (event.target === view) close();
   });
+  // Escape closes the large view only; the screen's back key does not see it.
   scope.listen(view, 'keydown', (event: KeyboardEvent) => {
-    if (event.key === 'Escape') close();
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    close();
   });
 
   return {

@@ -115,6 +115,31 @@ describe('choosing a type', () => {
   });
 });
 
+describe('the date fields', () => {
+  type Picked = HTMLInputElement & { _flatpickr: import('flatpickr/dist/types/instance').Instance };
+  const day = (date: Date | undefined) =>
+    date && `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  const bounds = (id: string) => {
+    const picker = $<Picked>(`#${id}`)._flatpickr;
+    return [day(picker.config.minDate), day(picker.config.maxDate)];
+  };
+
+  it('pick days of the financial year as day/month/year, the From day never after the To day', () => {
+    open();
+    expect([bounds('fromDate'), bounds('toDate')]).toEqual([
+      ['2024-04-01', '2025-03-31'],
+      ['2024-04-01', '2025-03-31'],
+    ]);
+    $<Picked>('#fromDate')._flatpickr.setDate(new Date(2024, 7, 10), true);
+    $<Picked>('#toDate')._flatpickr.setDate(new Date(2024, 8, 1), true);
+    expect([$<HTMLInputElement>('#fromDate').value, $<HTMLInputElement>('#toDate').value]).toEqual(['10/08/2024', '01/09/2024']);
+    expect([bounds('fromDate'), bounds('toDate')]).toEqual([
+      ['2024-04-01', '2024-09-01'],
+      ['2024-08-10', '2025-03-31'],
+    ]);
+  });
+});
+
 describe('the search', () => {
   it('with no type chosen: the error line and no request; a later search clears it', async () => {
     answerWith(() => reply.json({ fieldBasic: [] }));

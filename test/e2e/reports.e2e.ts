@@ -103,6 +103,7 @@ describe('completed tasks and reports in the browser', () => {
     expect(await auditPage(page)).toEqual([]);
     await page.click('#searchButton');
     expect(await page.textContent('#reportTypeError')).toBe('Select any one report type.');
+    expect(await auditPage(page)).toEqual([]);
     await page.click('label[for="reportType_FIELD"]');
     await page.click('#searchButton');
     const completed = page.locator('#completed_FIELD .completed-card', { hasText: header });

@@ -84,7 +84,6 @@ function paired(
 // ---- offered cards ----
 
 // The card of one task on offer is shared with the list screens (src/tasks/cards.ts).
-export { offeredCard };
 
 /**
  * Draws the cards of one kind's offered tasks after what its scheduled list

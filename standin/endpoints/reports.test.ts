@@ -147,6 +147,12 @@ describe.each(REPORTS)('$endpoint', (c) => {
     expect([served.status, new Uint8Array(await served.arrayBuffer())]).toEqual([200, jpeg(1)]);
   });
 
+  it('a position kept with the rest of a submission is reported too', async () => {
+    const activity = await offer(c.kind, { overrides: { submitted: { latitude: '-12.97', longitude: '77.59', topic: 'x' } } });
+    const body = (await env.askJson(c.endpoint, { [c.field]: activityId(activity) })) as Record<string, unknown[]>;
+    expect(body[c.lists.address]).toEqual([expect.objectContaining({ address: '-12.97, 77.59', latitude: '-12.97', longitude: '77.59' })]);
+  });
+
   it('an approved activity without a position or a second photograph: those lists are short', async () => {
     const activity = await offer(c.kind);
     await uploadPhotos(c, activity, [1]);

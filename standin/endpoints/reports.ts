@@ -62,10 +62,25 @@ function partnerName(store: RegionStore, agencyIdText: unknown): string[] {
   return agency ? [agency.agencyName] : [];
 }
 
+/**
+ * The position fix a submission left on an activity record: under
+ * `location`, or with the rest of the submission under `submitted`.
+ */
+function positionOf(record: object): PositionFix | undefined {
+  for (const key of ['location', 'submitted']) {
+    const held: unknown = (record as Record<string, unknown>)[key];
+    if (typeof held !== 'object' || held === null) continue;
+    const { latitude, longitude } = held as Record<string, unknown>;
+    if (text(latitude) !== '' && text(longitude) !== '') return { latitude: text(latitude), longitude: text(longitude) };
+  }
+  return undefined;
+}
+
 /** The address record of a submission's position fix; none before a submission brought one. */
-function addressOf(location: PositionFix | undefined): Array<Record<string, string>> {
-  if (!location || text(location.latitude) === '' || text(location.longitude) === '') return [];
-  const { latitude, longitude } = location;
+function addressOf(record: object): Array<Record<string, string>> {
+  const fix = positionOf(record);
+  if (!fix) return [];
+  const { latitude, longitude } = fix;
   return [{ address: `${latitude}, ${longitude}`, village: '', mandal: '', district: '', state: '', pincode: '', latitude, longitude }];
 }
 
@@ -118,7 +133,7 @@ export const reportEndpoints: RegionalEndpoint[] = [
         lFB: [record],
         lCrop: cropOf(store, record.event?.cropId),
         agency: partnerName(store, record.agnDetails?.name),
-        laddress: addressOf(record.location),
+        laddress: addressOf(record),
         lsnap: photosOf(store, found),
       });
     },
@@ -128,7 +143,7 @@ export const reportEndpoints: RegionalEndpoint[] = [
     handler: ({ field, store, reply }) => {
       const found = approved(store, 'agencyTraining', field('agnId'));
       if (!found) return reply.json({ lAgnTran: [], laddress: [], lsnap: [] });
-      return reply.json({ lAgnTran: [found.record], laddress: addressOf(found.record.location), lsnap: photosOf(store, found) });
+      return reply.json({ lAgnTran: [found.record], laddress: addressOf(found.record), lsnap: photosOf(store, found) });
     },
   },
   {
@@ -140,7 +155,7 @@ export const reportEndpoints: RegionalEndpoint[] = [
       return reply.json({
         farMeet: [record],
         agency: partnerName(store, record.agency?.name),
-        address: addressOf(record.location),
+        address: addressOf(record),
         snap: photosOf(store, found),
       });
     },
@@ -154,7 +169,7 @@ export const reportEndpoints: RegionalEndpoint[] = [
       return reply.json({
         dealTrain: [record],
         agency: partnerName(store, record.agency?.name),
-        address: addressOf(record.location),
+        address: addressOf(record),
         snap: photosOf(store, found),
       });
     },

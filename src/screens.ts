@@ -13,3 +13,5 @@ import './events/veltaEditFieldVisit';
 import './events/veltaFarmerMeet';
 import './events/veltaCreateFarmerMeet';
 import './events/veltaEditFarmerMeet';
+import './home/veltaCompletion';
+import './events/eventReports';

@@ -92,6 +92,12 @@ export interface CropRecord {
 
 // ---- activity parts ----
 
+/** A position fix as the phone sent it with a submission. */
+export interface PositionFix {
+  latitude: string;
+  longitude: string;
+}
+
 export interface UserRef {
   username: string;
 }
@@ -141,7 +147,7 @@ export interface AgencyTrainingRecord {
   user: UserRef;
   state: string;
   /** The position fix of the last submission, as the phone sent it; absent before the first. */
-  location?: { latitude: string; longitude: string };
+  location?: PositionFix;
 }
 
 export interface FieldDayRecord {
@@ -153,6 +159,8 @@ export interface FieldDayRecord {
   user: UserRef;
   state: string;
   comment: string;
+  /** The position fix of the last submission, as the phone sent it; absent before the first. */
+  location?: PositionFix;
 }
 
 export interface SoilTestRecord {
@@ -187,7 +195,7 @@ export interface FarmerMeetingRecord {
   user: UserRef;
   state: string;
   /** The position fix of the last submission, as the phone sent it; absent before the first. */
-  location?: { latitude: string; longitude: string };
+  location?: PositionFix;
 }
 
 export interface DealerTrainingRecord {
@@ -204,6 +212,8 @@ export interface DealerTrainingRecord {
   agency: AgencyDetailRecord;
   user: UserRef;
   state: string;
+  /** The position fix of the last submission, as the phone sent it; absent before the first. */
+  location?: PositionFix;
 }
 
 export interface DemonstrationRecord {

@@ -24,6 +24,7 @@ import { masterEndpoints } from './masterLists';
 import { passwordRecoveryEndpoints } from './passwordRecovery';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
+import { reportEndpoints } from './reports';
 
 export const regionalEndpoints: RegionalEndpoint[] = [
   ...loginEndpoints,
@@ -38,6 +39,7 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...farmerMeetingEndpoints,
   ...passwordRecoveryEndpoints,
   ...attendanceEndpoints,
+  ...reportEndpoints,
 ];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

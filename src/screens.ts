@@ -7,3 +7,6 @@ import './events/veltaEditAgencyTraining';
 import './events/veltaFieldVisit';
 import './events/veltaCreateFieldVisit';
 import './events/veltaEditFieldVisit';
+import './events/veltaDealerTraining';
+import './events/veltaCreateDealerTraining';
+import './events/veltaEditDealerTraining';

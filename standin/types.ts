@@ -200,6 +200,22 @@ export interface DealerTrainingRecord {
   agency: AgencyDetailRecord;
   user: UserRef;
   state: string;
+  /** What the last submission that the server took sent, as it came; absent before the first. */
+  submitted?: DealerTrainingSubmission;
+}
+
+/** A dealer-training submission: its three rows (parsed from their row texts) and its named fields. */
+export interface DealerTrainingSubmission {
+  dealerTraining: Record<string, unknown>;
+  resultDetails: Record<string, unknown>;
+  agencyDetails: Record<string, unknown>;
+  latitude: string;
+  longitude: string;
+  dealerName: string;
+  firmName: string;
+  topic: string;
+  /** The save times (`eventDate`) of the two photographs as uploaded for it. */
+  photoTimes: string[];
 }
 
 export interface DemonstrationRecord {

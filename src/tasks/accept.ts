@@ -201,7 +201,27 @@ interface ListAccept<R> {
   insert(reply: R, onDone: (outcome: InsertOutcome) => void, onSqlError: SqlErrorHandler): void;
 }
 
-function acceptWithLists<R>(def: ListAccept<R>, id: WireValue, button?: HTMLButtonElement | null): Promise<AcceptOutcome> {
+/** What a list screen's accept does differently from the home screen's. */
+export interface ListAcceptOptions {
+  /** The confirmation's title, where the screen has its own. */
+  title?: string;
+  /** Runs on "Yes", before the post (the list screen shows its loading overlay). */
+  onConfirmed?: () => void;
+  /** The screen's database notice (the home screen's unless told). */
+  onSqlError?: SqlErrorHandler;
+  /**
+   * A readable reply that does not hold the activity whole: the screen's own
+   * ending instead of the default notice. Nothing of the activity is stored.
+   */
+  onIncomplete?: (reply: unknown) => void;
+}
+
+function acceptWithLists<R>(
+  def: ListAccept<R>,
+  id: WireValue,
+  button?: HTMLButtonElement | null,
+  options: ListAcceptOptions = {},
+): Promise<AcceptOutcome> {
   return new Promise((resolve) => {
     if (isOffline()) {
       hideLoading();
@@ -224,6 +244,7 @@ function acceptWithLists<R>(def: ListAccept<R>, id: WireValue, button?: HTMLButt
         resolve('cancelled');
         return;
       }
+      options.onConfirmed?.();
       // Stays disabled whatever follows; the next load of the screen draws the card anew.
       const target = button ?? acceptButtonOf(def.kind, id);
       if (target) target.disabled = true;
@@ -235,6 +256,7 @@ function acceptWithLists<R>(def: ListAccept<R>, id: WireValue, button?: HTMLButt
           const lists = def.read(reply, id);
           if (lists === null) {
             failed(() => {
+              if (options.onIncomplete) return options.onIncomplete(reply);
               hideLoading();
               showNotice(ACCEPT_REPLY_NOTICE);
             });
@@ -252,14 +274,14 @@ function acceptWithLists<R>(def: ListAccept<R>, id: WireValue, button?: HTMLButt
                 resolve('accepted');
               }
             },
-            showDashboardSqlError,
+            options.onSqlError ?? showDashboardSqlError,
           );
         },
         { onFail: (failure: PostFailure) => failed(() => reportPostFailure(failure)) },
       );
     });
     platform()
-      .dialogs.confirm(ACCEPT_QUESTION, def.title, ['Yes', 'No'])
+      .dialogs.confirm(ACCEPT_QUESTION, options.title ?? def.title, ['Yes', 'No'])
       .then(answered, () => answered(0));
   });
 }
@@ -290,9 +312,9 @@ export function getFarmMeetDetails(id: WireValue, button?: HTMLButtonElement | n
   return acceptWithLists(FARMER_MEETING_ACCEPT, id, button);
 }
 
-/** The Accept of an offered dealer training (its `dtId`). */
-export function getDealTrainDetails(id: WireValue, button?: HTMLButtonElement | null): Promise<AcceptOutcome> {
-  return acceptWithLists(DEALER_TRAINING_ACCEPT, id, button);
+/** The Accept of an offered dealer training (its `dtId`); the list screen passes its own `options`. */
+export function getDealTrainDetails(id: WireValue, button?: HTMLButtonElement | null, options?: ListAcceptOptions): Promise<AcceptOutcome> {
+  return acceptWithLists(DEALER_TRAINING_ACCEPT, id, button, options);
 }
 
 /** The Accept of an offered demonstration (its `dmId`); no calendar event. */

@@ -20,7 +20,7 @@ import { hideLoading, showNotice, showSqlError } from '../core/feedback';
 import { getData, loginKeys } from '../core/kvStore';
 import { localDb, SqlError, type Param, type SqlRow, type Transaction } from '../core/localDb';
 import type { LmvUtils } from '../core/lmvUtils';
-import { post, statusIs, type Fields, type Reply } from '../core/serverClient';
+import { post, statusIs, type FieldValue, type Fields, type Reply } from '../core/serverClient';
 import { sqlNoticeText } from '../core/sqlNotices';
 import { revalidateFromReply } from '../core/userStatus';
 import { SQL_ERROR } from '../platform/sqlEngine';
@@ -625,7 +625,7 @@ export function readSubmitRows(tx: Transaction, dtId: number, addressId: () => n
 }
 
 /** The fields of `saveDealTrainToServer`, in their order: three row texts, the position and the named details. */
-export function submitFields(rows: SubmitRows): Fields {
+export function submitFields(rows: SubmitRows): ReadonlyArray<readonly [string, FieldValue]> {
   const text = (row: SqlRow | undefined, column: string) => textOf(row?.[column]);
   return [
     ['dealerTraining', rowText('DEALER_TRAINING', rows.training)],

@@ -17,9 +17,8 @@ import {
   ACCEPT_WITHOUT_PARTNER_NOTICE,
   insertDealMeet,
   loadDealerTraining,
-  readSubmitRows,
+  saveAndReadBack,
   submitFields,
-  writeDealerTrainingCapture,
   type CaptureForm,
   type CreateForm,
   type SavedCapture,
@@ -299,13 +298,7 @@ describe('the save and the record post', () => {
     const training = (await loadDealerTraining(500))!;
     let rows: SubmitRows | null = null;
     await localDb().run((tx) => {
-      writeDealerTrainingCapture(tx, training, form, position, (id) => (training.addressId = id));
-      readSubmitRows(
-        tx,
-        500,
-        () => training.addressId,
-        (read) => (rows = read),
-      );
+      saveAndReadBack(tx, training, form, position, (found) => (rows = found));
     });
     await waitFor(() => rows !== null, 'the rows');
     return rows!;
@@ -370,7 +363,15 @@ describe('the save and the record post', () => {
       columnsOf('RESULT_DETAILS'),
       columnsOf('AGENCY_DETAILS'),
     ]);
-    expect(rows[0]).toMatchObject({ DT_ID: 500, DEL_TRN_ID: 501, RES_ID: 502, AGENCY_ID: 503, STATE: 'INPROCESS', COMMENT: null });
+    expect(rows[0]).toMatchObject({
+      DT_ID: 500,
+      DEL_TRN_ID: 501,
+      RES_ID: 502,
+      ADDRESS_ID: 1,
+      AGENCY_ID: 503,
+      STATE: 'INPROCESS',
+      COMMENT: null,
+    });
     expect(rows[1]).toEqual({ RES_ID: 502, PRODUCTS: 'Humi Gold, 1 l', RESULTS: null, FEEDBACK: hostile });
     expect(rows[2]).toEqual({ AGENCY_ID: 503, NAME: '1001', EMPLOYEE_NAME: 'Mohan', DESIGNATION: 'Sales' });
     expect([fields.latitude, fields.longitude, fields.dealerName, fields.firmName, fields.topic]).toEqual([

@@ -30,7 +30,7 @@ import { checkEventDate, DATE_MESSAGES, eventDateText, PLACEHOLDER_VALUE } from 
 import { cutDate } from '../tasks/insert';
 import { TASK_KINDS, textOf, type ReplyRecord } from '../tasks/kinds';
 import type { PhotoSet } from '../tasks/photoKit';
-import { writeAddressOnSave } from '../tasks/positionCapture';
+import { hasFix, writeAddressOnSave } from '../tasks/positionCapture';
 import { isId, isObject, pathValue } from '../tasks/records';
 import { rowText } from '../tasks/rowText';
 import type { StatePollDef } from '../tasks/statePoll';
@@ -605,9 +605,10 @@ export interface SubmitRows {
 
 /**
  * Queues the reads of the training's rows in the caller's transaction, each
- * from the previous one's result; `onRows` hears them once all are read.
+ * from the previous one's result, and the position row `addressId`;
+ * `onRows` hears them once all are read.
  */
-export function readSubmitRows(tx: Transaction, dtId: number, addressId: () => number | null, onRows: (rows: SubmitRows) => void): void {
+export function readSubmitRows(tx: Transaction, dtId: number, addressId: number | null, onRows: (rows: SubmitRows) => void): void {
   tx.executeSql('SELECT * FROM DEALER_TRAINING WHERE DT_ID = ?', [dtId], (tx, trainings) => {
     const training = trainings.rows[0];
     // The training went from the phone meanwhile: the save fails and says so.
@@ -615,13 +616,35 @@ export function readSubmitRows(tx: Transaction, dtId: number, addressId: () => n
     tx.executeSql('SELECT * FROM DEL_TRAINING_DETAILS WHERE DEL_TRN_ID = ?', [training.DEL_TRN_ID ?? null], (tx, details) => {
       tx.executeSql('SELECT * FROM RESULT_DETAILS WHERE RES_ID = ?', [training.RES_ID ?? null], (tx, results) => {
         tx.executeSql('SELECT * FROM AGENCY_DETAILS WHERE AGENCY_ID = ?', [training.AGENCY_ID ?? null], (tx, partners) => {
-          tx.executeSql('SELECT * FROM ADDRESS WHERE ADDRESS_ID = ?', [addressId()], (_tx, addresses) => {
+          tx.executeSql('SELECT * FROM ADDRESS WHERE ADDRESS_ID = ?', [addressId], (_tx, addresses) => {
             onRows({ training, details: details.rows[0], result: results.rows[0], partner: partners.rows[0], address: addresses.rows[0] });
           });
         });
       });
     });
   });
+}
+
+/**
+ * The save of a capture followed, in the same transaction, by the reads of
+ * the rows the record post sends; a new position row is linked in a
+ * statement of its own, so the rows are read after it.
+ */
+export function saveAndReadBack(
+  tx: Transaction,
+  training: DealerTraining,
+  form: CaptureForm,
+  position: string,
+  onRows: (rows: SubmitRows) => void,
+): void {
+  const read = () => readSubmitRows(tx, training.dtId, training.addressId, onRows);
+  const makesAddress = hasFix(position) && training.addressId === null;
+  writeDealerTrainingCapture(tx, training, form, position, (addressId) => {
+    // The new position row is the training's from now on.
+    training.addressId = addressId;
+    read();
+  });
+  if (!makesAddress) read();
 }
 
 /** The fields of `saveDealTrainToServer`, in their order: three row texts, the position and the named details. */
@@ -664,14 +687,7 @@ export function createDealerTrainingFlow(
     photos,
     write: (tx) => {
       saved = null;
-      // A new position row is the training's from now on.
-      writeDealerTrainingCapture(tx, training, view.form(), view.position(), (addressId) => (training.addressId = addressId));
-      readSubmitRows(
-        tx,
-        training.dtId,
-        () => training.addressId,
-        (rows) => (saved = rows),
-      );
+      saveAndReadBack(tx, training, view.form(), view.position(), (rows) => (saved = rows));
     },
     savedNotice: SAVED_NOTICE,
     check: () =>

@@ -214,8 +214,8 @@ export interface DealerTrainingSubmission {
   dealerName: string;
   firmName: string;
   topic: string;
-  /** The save times (`eventDate`) of the two photographs as uploaded for it. */
-  photoTimes: string[];
+  /** The two photographs as uploaded for it: each its save time (`eventDate`) and a digest of its bytes. */
+  photos: string[];
 }
 
 export interface DemonstrationRecord {

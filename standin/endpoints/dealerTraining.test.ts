@@ -19,11 +19,12 @@ async function uploadPhoto(
   n: number,
   userName = 'demo.south',
   eventDate = '5/7/2030 @ 9:3:7',
+  mark = n,
 ): Promise<void> {
   const form = new FormData();
   const fields = { eventId: String(record.dtId), snapNo: String(n), mainId: String(record.dtId), userName, eventName: 'DEALER', eventDate };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  form.append('file', new Blob([new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9])], { type: 'image/jpg' }), `DEALER_${record.dtId}_${n}.jpg`);
+  form.append('file', new Blob([new Uint8Array([0xff, 0xd8, mark, 0xff, 0xd9])], { type: 'image/jpg' }), `DEALER_${record.dtId}_${n}.jpg`);
   const res = await fetch(`${env.standins.home.base}uploadSnap`, { method: 'POST', body: form });
   expect(await res.text()).toBe('SUCCESS');
 }
@@ -245,6 +246,11 @@ describe('saveDealTrainToServer', () => {
     await uploadPhoto(record, 2, 'demo.south', '6/7/2030 @ 10:0:0');
     expect(await submit(submission(record))).toBe('UPDATED');
     expect(training(record.dtId).state).toBe('REVIEW');
-    expect(training(record.dtId).submitted!.photoTimes).toEqual(['5/7/2030 @ 9:3:7', '6/7/2030 @ 10:0:0']);
+    expect(training(record.dtId).submitted!.photos.map((photo) => photo.split(' @ ')[0])).toEqual(['5/7/2030', '6/7/2030']);
+    // Refused again; a photograph retaken within the same second differs by its bytes.
+    await env.home.verdict({ kind: 'dealerTraining', id: record.dtId, verdict: 'REJECTED', comment: 'Still blurred' });
+    await uploadPhoto(record, 1, 'demo.south', '5/7/2030 @ 9:3:7', 9);
+    expect(await submit(submission(record))).toBe('UPDATED');
+    expect(training(record.dtId).state).toBe('REVIEW');
   });
 });

@@ -21,11 +21,12 @@
 //   submission of an approved training. `STATE`, `USERNAME` and `COMMENT`
 //   inside the row texts are never used.
 
+import { createHash } from 'node:crypto';
 import type { RegionalEndpoint } from '../endpoint';
 import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
 import type { Activity, DealerTrainingRecord, DealerTrainingSubmission } from '../types';
 import { OFFERED_STATE } from './accept';
-import { uploadedPhotos } from './photos';
+import { photoBytes, uploadedPhotos } from './photos';
 import { reviewed } from './polls';
 
 /** The state of a training asked for on the phone, until the back office answers. */
@@ -83,11 +84,17 @@ function createReply(store: RegionStore, record: DealerTrainingRecord) {
   };
 }
 
-/** The save times of both photographs of the training, as its owner uploaded them; null while one is missing. */
-function photoTimes(store: RegionStore, record: DealerTrainingRecord): string[] | null {
+/** Both photographs of the training as its owner uploaded them (save time and a digest of the bytes); null while one is missing. */
+function photosOf(store: RegionStore, record: DealerTrainingRecord): string[] | null {
   const photos = uploadedPhotos(store).filter((photo) => photo.userName === record.user.username);
-  const times = [1, 2].map((n) => photos.find((photo) => photo.name === `DEALER_${record.dtId}_${n}.jpg`)?.eventDate);
-  return times.every((time) => time !== undefined) ? times : null;
+  const held = [1, 2].map((n) => photos.find((photo) => photo.name === `DEALER_${record.dtId}_${n}.jpg`));
+  if (!held.every((photo) => photo !== undefined)) return null;
+  return held.map((photo) => {
+    const digest = createHash('sha256')
+      .update(photoBytes(store, photo!.name) ?? Buffer.alloc(0))
+      .digest('hex');
+    return `${photo!.eventDate} ${digest}`;
+  });
 }
 
 /** What a submission says, without the columns the server never takes: two equal ones are the same submission. */
@@ -181,7 +188,7 @@ export const dealerTrainingEndpoints: RegionalEndpoint[] = [
         wholeNumber(training.AGENCY_ID) === record.agency.agencyId &&
         wholeNumber(result.RES_ID) === record.result.resId &&
         wholeNumber(partner.AGENCY_ID) === record.agency.agencyId;
-      const photos = photoTimes(store, record);
+      const photos = photosOf(store, record);
       if (!owner || owner.enabled !== 1 || !agrees || !photos) return reply.text('FAIL');
 
       const text = (name: (typeof SUBMIT_TEXTS)[number]) => field(name) ?? '';
@@ -195,7 +202,7 @@ export const dealerTrainingEndpoints: RegionalEndpoint[] = [
         firmName: text('firmName'),
         topic: text('topic'),
         // Retaken photographs make a new submission of the same texts.
-        photoTimes: photos,
+        photos,
       };
       // Already taken (a resend), or approved: the answer it had, nothing stored again.
       const resent = record.submitted !== undefined && record.state !== 'ACCEPTED' && sameSubmission(record.submitted, submission);

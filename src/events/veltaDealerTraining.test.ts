@@ -187,6 +187,17 @@ describe('taps', () => {
     expect([p.kv.get('dealTrainId'), p.kv.get('dealId')]).toEqual(['121', '120']);
   });
 
+  it('a pending card is a button inside its list item: Enter on it opens the capture screen', async () => {
+    p.network.setType('none');
+    await held(120, day(0), 'INPROCESS');
+    await open();
+    const button = $('#deal_pending_task > li.task-card > .task-card-open[role="button"]');
+    expect(button.tabIndex).toBe(0);
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(currentScreen()).toBe('veltaEditDealerTraining');
+    expect(p.kv.get('dealId')).toBe('120');
+  });
+
   it('the create button opens the create screen; the back key the home screen', async () => {
     p.network.setType('none');
     await open();

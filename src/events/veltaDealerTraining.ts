@@ -99,13 +99,6 @@ function mount(ctx: ShellContext): void {
     const card = target?.closest<HTMLElement>('.task-card.pending');
     if (card && content.contains(card)) openTraining(card);
   });
-  scope.listen(content, 'keydown', (event) => {
-    const key = event.key;
-    const card = event.target instanceof HTMLElement && event.target.matches('.task-card.pending') ? event.target : null;
-    if (!card || (key !== 'Enter' && key !== ' ')) return;
-    event.preventDefault();
-    openTraining(card);
-  });
 
   /** Steps 4 to 7: the move to pending, the local lists after the offers, then (online) the final-state poll. */
   function moveAndList(offered: number): void {

@@ -108,17 +108,25 @@ function acceptButton(def: TaskKindDef, offer: { id: string; open: boolean }): H
 export function taskCard(def: TaskKindDef, card: TaskCard): HTMLLIElement {
   const item = el('li', { class: 'task-card' });
   item.dataset.kind = def.kind;
-  item.append(
+  const content = [
     el('div', { class: 'task-card-head' }, el('span', { class: 'task-card-id' }, card.header)),
     el('div', { class: 'task-dates' }, ...card.dates.map((date) => dateBadge(date, card.badge))),
     ...card.lines.map((line) => el('p', { class: 'task-card-text' }, line)),
-  );
+  ];
   if (card.open) {
     item.classList.add('pending', 'ripple-effect');
     if (def.pendingCardClass) item.classList.add(def.pendingCardClass);
-    item.setAttribute('role', 'button');
-    item.tabIndex = 0;
     for (const [key, value] of card.open) item.dataset[key] = value;
+    // The list item stays a list item; the button is inside it, and Enter or Space taps it.
+    const button = el('div', { class: 'task-card-open', role: 'button', tabindex: '0' }, ...content);
+    button.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      button.click();
+    });
+    item.append(button);
+  } else {
+    item.append(...content);
   }
   if (card.offer) {
     item.classList.add('offered');

@@ -254,6 +254,39 @@ describe('Submit', () => {
     ]);
   });
 
+  it.each<[string, (n: number) => HttpReply | Promise<HttpReply>, string]>([
+    [
+      'photo 2 cannot reach the server',
+      (n) => (n === 1 ? reply.text('SUCCESS') : Promise.reject(new Error('gone'))),
+      'An error has occurred while uploading Code : 3',
+    ],
+    ['photo 1 is answered with an HTTP error', () => reply.text('SUCCESS', 502), 'An error has occurred while uploading Code : 3'],
+  ])('%s: the overlay goes, the notice, no record post, the state stays', async (_case, answer, notice) => {
+    p.upload.route('uploadSnap', (call) => answer(Number(Object.fromEntries(call.request.fields).snapNo)));
+    p.dialogs.answerNext(1);
+    await open();
+    await capture();
+    $('submitButton').click();
+    await waitFor(() => p.notices.texts().length > 0, 'the notice');
+    expect(p.notices.texts()).toEqual([notice]);
+    expect([overlayShown(), p.http.postsTo('saveDealTrainToServer').length]).toEqual([false, 0]);
+    expect(await query('SELECT STATE FROM DEALER_TRAINING')).toEqual([{ STATE: 'INPROCESS' }]);
+  });
+
+  it('an unanswered record post times out: the overlay goes, a notice, the state stays', async () => {
+    p.upload.route('uploadSnap', () => reply.text('SUCCESS'));
+    p.http.route('saveDealTrainToServer', () => new Promise<HttpReply>(() => undefined));
+    p.dialogs.answerNext(1);
+    await open();
+    await capture();
+    $('submitButton').click();
+    await waitFor(() => p.http.postsTo('saveDealTrainToServer').length === 1, 'the record post');
+    p.clock.advance(30_000);
+    await waitFor(() => p.notices.texts().length > 0, 'the notice');
+    expect(overlayShown()).toBe(false);
+    expect(await query('SELECT STATE FROM DEALER_TRAINING')).toEqual([{ STATE: 'INPROCESS' }]);
+  });
+
   it('"NOUSER" for photo 1: photo 2 and the record are not sent; the screen stays', async () => {
     p.upload.route('uploadSnap', () => reply.text('"NOUSER"'));
     p.dialogs.answerNext(1);

@@ -91,9 +91,9 @@ function photosOf(store: RegionStore, record: DealerTrainingRecord): string[] | 
   if (!held.every((photo) => photo !== undefined)) return null;
   return held.map((photo) => {
     const digest = createHash('sha256')
-      .update(photoBytes(store, photo!.name) ?? Buffer.alloc(0))
+      .update(photoBytes(store, photo.name) ?? Buffer.alloc(0))
       .digest('hex');
-    return `${photo!.eventDate} ${digest}`;
+    return `${photo.eventDate} ${digest}`;
   });
 }
 

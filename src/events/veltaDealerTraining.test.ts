@@ -167,6 +167,17 @@ describe('the start chain', () => {
     expect(list('deal_sch_task')).toEqual([`DT_ID_130 | ${shown(4)} | Topic 130 | green | `]);
   });
 
+  it.each([
+    ['an empty user list decides nothing', { veltaUser: [] }, 'No'],
+    ['a reply without a user list decides nothing', {}, 'No'],
+    ['enabled 1 confirms it', { veltaUser: [{ enabled: 1 }] }, 'Yes'],
+  ])('a restored login: %s', async (_case, users, status) => {
+    p.kv.set('userStatus', 'No');
+    p.http.route('getDealTrainings', () => reply.json({ ...users, dealTrain: [], dealTrainDetails: [] }));
+    await open();
+    expect(p.kv.get('userStatus')).toBe(status);
+  });
+
   it('a restored login with enabled 0 in the offers reply is removed and start-up opens', async () => {
     p.kv.set('userStatus', 'No');
     await localDb().run((tx) => tx.executeSql("INSERT INTO USER (USER_NAME) VALUES ('demo.south')"));

@@ -159,11 +159,14 @@ describe('Save', () => {
     await open();
     p.network.setType('none');
     type('topic', 'Pest <b>control</b> "basics"');
+    const long = `It's the 'right' dose <script>alert(1)</script> 🌱🚜 ${'a'.repeat(500)}`.slice(0, 500);
+    type('product', long);
     $('saveButton').click();
     await waitFor(() => p.notices.texts().length > 0, 'the notice');
     expect(p.notices.texts()).toEqual([SAVED_NOTICE]);
     expect(overlayShown()).toBe(false);
     expect(await query('SELECT TOPIC FROM DEL_TRAINING_DETAILS')).toEqual([{ TOPIC: 'Pest <b>control</b> "basics"' }]);
+    expect(await query('SELECT PRODUCTS FROM RESULT_DETAILS')).toEqual([{ PRODUCTS: long }]);
     expect(await query('SELECT COUNT(*) AS N FROM ADDRESS')).toEqual([{ N: 0 }]);
     expect(await query('SELECT COUNT(*) AS N FROM SNAP_DETAILS')).toEqual([{ N: 0 }]);
   });

@@ -188,6 +188,12 @@ describe('the create screen', () => {
     expect(await localDb().query('SELECT STATE FROM DEALER_TRAINING')).toEqual([{ STATE: 'REQUEST' }]);
   });
 
+  it('the back key opens the list screen', async () => {
+    await open();
+    p.backKey.press();
+    expect(currentScreen()).toBe('veltaDealerTraining');
+  });
+
   it('the dealer name refuses a hyphen as it is typed', async () => {
     await open();
     const field = $('dealerName');

@@ -246,6 +246,7 @@ describe('accepting an offered training', () => {
     expect(p.dialogs.asked.map(({ message, title, buttons }) => [message, title, buttons])).toEqual([
       ['Do you want to accept this task ?', 'Delaer Training', ['Yes', 'No']],
     ]);
+    expect(document.querySelector('[data-loading-text]')!.textContent).toBe('Loading Please Wait.');
     expect(p.http.postsTo('getDealTrainDetails')[0]!.fields).toEqual([['dtId', '900']]);
     expect([overlayShown(), button.disabled]).toEqual([true, true]);
     expect(await localDb().query('SELECT TRAINING_DATE FROM DEL_TRAINING_DETAILS')).toEqual([{ TRAINING_DATE: day(1) }]);

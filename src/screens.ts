@@ -15,3 +15,6 @@ import './events/veltaCreateFarmerMeet';
 import './events/veltaEditFarmerMeet';
 import './home/veltaCompletion';
 import './events/eventReports';
+import './events/veltaDealerTraining';
+import './events/veltaCreateDealerTraining';
+import './events/veltaEditDealerTraining';

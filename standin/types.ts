@@ -214,6 +214,22 @@ export interface DealerTrainingRecord {
   state: string;
   /** The position fix of the last submission, as the phone sent it; absent before the first. */
   location?: PositionFix;
+  /** What the last submission that the server took sent, as it came; absent before the first. */
+  submitted?: DealerTrainingSubmission;
+}
+
+/** A dealer-training submission: its three rows (parsed from their row texts) and its named fields. */
+export interface DealerTrainingSubmission {
+  dealerTraining: Record<string, unknown>;
+  resultDetails: Record<string, unknown>;
+  agencyDetails: Record<string, unknown>;
+  latitude: string;
+  longitude: string;
+  dealerName: string;
+  firmName: string;
+  topic: string;
+  /** The two photographs as uploaded for it: each its save time (`eventDate`) and a digest of its bytes. */
+  photos: string[];
 }
 
 export interface DemonstrationRecord {

@@ -8,6 +8,7 @@ import { textOf } from '../core/text';
 import flatpickr from 'flatpickr';
 import type { Instance as DatePicker } from 'flatpickr/dist/types/instance';
 import 'flatpickr/dist/flatpickr.min.css';
+import '../../www/css/datePicker.css';
 import { platform } from '../platform';
 import { startOfLocalDay } from '../core/dates';
 import { showNotice, showSqlError } from '../core/feedback';

@@ -17,6 +17,7 @@ import { agencyTrainingEndpoints } from './agencyTraining';
 import { attendanceEndpoints } from './attendance';
 import { dashboardEndpoints } from './dashboard';
 import { farmerMeetingEndpoints } from './farmerMeeting';
+import { dealerTrainingEndpoints } from './dealerTraining';
 import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
@@ -40,6 +41,7 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...passwordRecoveryEndpoints,
   ...attendanceEndpoints,
   ...reportEndpoints,
+  ...dealerTrainingEndpoints,
 ];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

@@ -9,3 +9,5 @@ import './events/veltaEditAgencyTraining';
 import './events/veltaFieldVisit';
 import './events/veltaCreateFieldVisit';
 import './events/veltaEditFieldVisit';
+import './events/veltaCreateDealer';
+import './events/veltaCreateFarmer';

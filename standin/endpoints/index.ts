@@ -22,6 +22,7 @@ import { masterEndpoints } from './masterLists';
 import { passwordRecoveryEndpoints } from './passwordRecovery';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
+import { registrationEndpoints } from './registration';
 
 export const regionalEndpoints: RegionalEndpoint[] = [
   ...loginEndpoints,
@@ -36,4 +37,4 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...passwordRecoveryEndpoints,
 ];
 
-export const pldsEndpoints: PldsEndpoint[] = [];
+export const pldsEndpoints: PldsEndpoint[] = [...registrationEndpoints];

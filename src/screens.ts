@@ -9,5 +9,8 @@ import './events/veltaEditAgencyTraining';
 import './events/veltaFieldVisit';
 import './events/veltaCreateFieldVisit';
 import './events/veltaEditFieldVisit';
+import './events/veltaFarmerMeet';
+import './events/veltaCreateFarmerMeet';
+import './events/veltaEditFarmerMeet';
 import './events/veltaCreateDealer';
 import './events/veltaCreateFarmer';

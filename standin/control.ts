@@ -79,7 +79,7 @@ export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
           kind: body.kind as ReviewTarget,
           id: body.id as number,
           verdict: body.verdict as string,
-          comment: body.comment as string | undefined,
+          comment: body.comment,
         }),
       };
     },

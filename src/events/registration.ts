@@ -6,6 +6,7 @@
 
 import { pldsURL } from '../core/settings';
 import { post, type Reply } from '../core/serverClient';
+import { textOf } from '../core/text';
 
 // ---- the lists ----
 
@@ -25,8 +26,6 @@ export interface RegistrationLists {
   depots: Depot[];
   crops: RegistrationCrop[];
 }
-
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 function records(value: unknown): Array<Record<string, unknown>> {
   return Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null) : [];

@@ -50,6 +50,8 @@ const errorAfter = (id: string) => {
 async function open(screen: string, answer: PostHandler = () => reply.json(lists)): Promise<void> {
   p.http.route('getCreateFarmerDetails', answer);
   navigate(screen);
+  // The lists have come (or failed) once the overlay is down again.
+  await waitFor(() => !overlayShown(), 'the lists');
   await flush();
 }
 

@@ -15,6 +15,7 @@ import type { PldsEndpoint, RegionalEndpoint } from '../endpoint';
 import { acceptEndpoints } from './accept';
 import { agencyTrainingEndpoints } from './agencyTraining';
 import { dashboardEndpoints } from './dashboard';
+import { farmerMeetingEndpoints } from './farmerMeeting';
 import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
@@ -34,6 +35,7 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...formKitEndpoints,
   ...fieldDayEndpoints,
   ...agencyTrainingEndpoints,
+  ...farmerMeetingEndpoints,
   ...passwordRecoveryEndpoints,
 ];
 

@@ -1,5 +1,6 @@
-// An accessibility audit of what a page shows: axe-core's WCAG 2.x A and AA
-// rules, run in the page as it stands. The page's own content policy keeps
+// An accessibility audit of what a page shows at one moment of a test:
+// axe-core's WCAG 2.x A and AA rules, run in the page as it stands (a form
+// with its error texts, a list opened). The page's own content policy keeps
 // scripts out, so the engine is evaluated through the test driver.
 
 import axe from 'axe-core';

@@ -113,6 +113,15 @@ describe('the start of the registration screens', () => {
     expect(p.notices.texts()).toEqual(['Please Check Your Internet Connection.']);
     expect(p.http.posts).toEqual([]);
     expect(el<HTMLSelectElement>('#depo').options).toHaveLength(1);
+    // With nothing to choose the form never gets past its lists: the depot (and, for a farmer, the crops before it).
+    const filled: Record<string, string> =
+      screen === 'veltaCreateDealer'
+        ? { ...dealerValues, depo: '0' }
+        : { fname: 'Suresh', lname: 'Naidu', mobile: '9000000009', gender: 'MALE', acres: '2' };
+    set({ ...filled, ...addressValues });
+    el<HTMLButtonElement>('#createButton').click();
+    const [field, message] = screen === 'veltaCreateDealer' ? ['depo', 'Select depo'] : ['crops', 'Select crops'];
+    expect(errorAfter(field)).toBe(message);
   });
 
   it.each<[string, PostHandler]>([

@@ -4,6 +4,7 @@ import './core/login';
 import './core/passwordScreens';
 import './core/veltaProfile';
 import './home/dashboard';
+import './home/veltaDailyAttendance';
 import './events/veltaAgencyTraining';
 import './events/veltaEditAgencyTraining';
 import './events/veltaFieldVisit';

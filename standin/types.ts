@@ -255,6 +255,20 @@ export interface DemoStage {
   record: Record<string, unknown>;
 }
 
+/** One attendance item as a phone sent it (`submitDailyAttendance`), with the user who sent it. */
+export interface AttendanceSent {
+  username: string;
+  locId: number;
+  attendId: number;
+  agencyId: number;
+  lattitude: string;
+  longitude: string;
+  date: string;
+  /** "MORNING", "EVENING" or "DIRECT". */
+  day: string;
+  comment: string;
+}
+
 /** Everything one regional server holds. */
 export interface RegionData {
   users: StoredUser[];
@@ -266,6 +280,8 @@ export interface RegionData {
   activities: Activity[];
   soilEntries: SoilEntry[];
   demoStages: DemoStage[];
+  /** The attendance items the phones have sent, in the order they arrived. */
+  attendance: AttendanceSent[];
   /** Device identifiers reported by phones at start-up, in order. */
   deviceReports: Array<{ username: string; deviceId: string }>;
   /** The last identifier handed out; every new server record takes the next one. */

@@ -14,6 +14,7 @@
 import type { PldsEndpoint, RegionalEndpoint } from '../endpoint';
 import { acceptEndpoints } from './accept';
 import { agencyTrainingEndpoints } from './agencyTraining';
+import { attendanceEndpoints } from './attendance';
 import { dashboardEndpoints } from './dashboard';
 import { farmerMeetingEndpoints } from './farmerMeeting';
 import { fieldDayEndpoints } from './fieldDay';
@@ -37,6 +38,7 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...agencyTrainingEndpoints,
   ...farmerMeetingEndpoints,
   ...passwordRecoveryEndpoints,
+  ...attendanceEndpoints,
 ];
 
 export const pldsEndpoints: PldsEndpoint[] = [...registrationEndpoints];

@@ -13,7 +13,7 @@ declare global {
 }
 
 /** The rule tags of the audit. */
-const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /** The audit's violations as "rule: element, element" lines; none when the page passes. */
 export async function auditPage(page: Page): Promise<string[]> {

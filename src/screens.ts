@@ -18,3 +18,5 @@ import './events/eventReports';
 import './events/veltaDealerTraining';
 import './events/veltaCreateDealerTraining';
 import './events/veltaEditDealerTraining';
+import './events/veltaCreateDealer';
+import './events/veltaCreateFarmer';

@@ -141,9 +141,12 @@ describe('a field day asked for on the phone, against the stand-in', () => {
     await captureAndSubmit(fbId, 'Farmers will try it');
     expect((await phoneState())!.STATE).toBe('REVIEW');
     const event = serverFieldDay(fbId).event;
-    expect(uploadedPhotos(env.standins.home.store).map((photo) => [photo.name, photo.mainId, photo.eventId])).toEqual(
-      [1, 2].map((n) => [`FIELDVISIT_${event.eventId}_${n}.jpg`, String(fbId), String(event.eventId)]),
-    );
+    // Both photographs go up at once, so they reach the server in either order.
+    expect(
+      uploadedPhotos(env.standins.home.store)
+        .sort((a, b) => a.name.localeCompare(b.name))
+        .map((photo) => [photo.name, photo.mainId, photo.eventId]),
+    ).toEqual([1, 2].map((n) => [`FIELDVISIT_${event.eventId}_${n}.jpg`, String(fbId), String(event.eventId)]));
     expect(serverFieldDay(fbId)).toMatchObject({
       state: 'REVIEW',
       farmerCount: 35,

@@ -4,7 +4,7 @@
 // wait for a notice, and take a photograph from a file.
 
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 import { openPage, type OpenedPage } from './browser';
 
 /** The position the browser reports where a test grants geolocation. */
@@ -115,11 +115,31 @@ export async function pictureFile(page: Page, seed: number, width = 640, height 
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
+/**
+ * A tap on the photo slot `slotId` opens the camera's file input and `picture`
+ * is chosen there, as the user would take it. Resolves once the slot shows the
+ * new picture: until then the photo kit is still busy with this photograph and
+ * ignores a tap on either slot, and Save or Submit would not see it yet. A slot
+ * that already shows a photograph (a retake) counts only once it shows another.
+ * Gives the file chooser, for a look at the input it came from.
+ */
+export async function choosePhoto(page: Page, slotId: string, picture: { name: string; buffer: Buffer }): Promise<FileChooser> {
+  const slot = page.locator(`#${slotId}`);
+  const before = await slot.evaluate((image) => (image as HTMLImageElement).src);
+  // Headless Chromium dismisses a file dialog nobody waits for: the wait is set up together with the tap.
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), slot.click()]);
+  await chooser.setFiles({ name: picture.name, mimeType: 'image/png', buffer: picture.buffer });
+  await page.waitForFunction(
+    ([id, old]) => {
+      const src = (document.getElementById(id) as HTMLImageElement).src;
+      return src.startsWith('blob:') && src !== old;
+    },
+    [slotId, before] as const,
+  );
+  return chooser;
+}
+
 /** A tap on the photo slot `slotId` opens the camera's file input; the picture of `seed` is chosen there and shown. */
 export async function takePhoto(page: Page, slotId: string, seed: number): Promise<void> {
-  const file = await pictureFile(page, seed);
-  const chooser = page.waitForEvent('filechooser');
-  await page.click(`#${slotId}`);
-  await (await chooser).setFiles({ name: `camera-${seed}.png`, mimeType: 'image/png', buffer: file });
-  await page.waitForFunction((id) => (document.getElementById(id) as HTMLImageElement).src.startsWith('blob:'), slotId);
+  await choosePhoto(page, slotId, { name: `camera-${seed}.png`, buffer: await pictureFile(page, seed) });
 }

@@ -213,9 +213,7 @@ describe('dealer trainings in the browser', () => {
     expect(await page.locator('#commentsData b').count()).toBe(0);
 
     // Photograph 1 retaken and submitted again; the reviewer approves, and the list screen's poll stores it.
-    const before = await page.getAttribute('#image1', 'src');
     await takePhoto(page, 'image1', 3);
-    await page.waitForFunction((src) => (document.getElementById('image1') as HTMLImageElement).src !== src, before);
     await submit(page);
     await listDrawn(page);
     expect((await serverTraining(dtId)).state).toBe('REVIEW');

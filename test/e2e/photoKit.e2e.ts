@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { controlClient } from '../../standin/controlClient';
 import type { Activity } from '../../standin/types';
-import { FIX, pictureFile } from './app';
+import { choosePhoto, FIX, pictureFile } from './app';
 import { launchBrowser, openPage } from './browser';
 import { testUrls } from './testServers';
 import type { KitsState } from './pages/kits';
@@ -28,20 +28,12 @@ const state = (page: Page): Promise<KitsState> => page.evaluate(() => window.kit
 const waitForState = (page: Page, text: string) =>
   page.waitForFunction((t) => document.getElementById('state')?.textContent === t, text, { timeout: 30_000 });
 
-/**
- * A tap on the slot opens the camera's file input; the picture is set on it
- * as the user would choose it. (Headless Chromium dismisses a file dialog
- * nobody waits for, so the test waits for it before the tap.)
- */
+/** A tap on the slot opens the camera's file input, which asks for the rear camera; the picture is chosen there. */
 async function takePhoto(page: Page, slot: 1 | 2, file: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click(`#image${slot}`);
-  const dialog = await chooser;
-  const input = dialog.element();
+  const input = (await choosePhoto(page, `image${slot}`, { name: `camera-${slot}.png`, buffer: file })).element();
   expect(await input.getAttribute('accept')).toBe('image/*');
   expect(await input.getAttribute('capture')).toBe('environment');
-  await page.setInputFiles('input[type="file"]', { name: `camera-${slot}.png`, mimeType: 'image/png', buffer: file });
-  await page.waitForFunction((n) => window.kitsState().then((s) => s.slots[n - 1]!.pending !== ''), slot);
+  expect((await state(page)).slots[slot - 1]!.pending).not.toBe('');
 }
 
 function dealerTraining(activities: Activity[]): { query: string; names: string[] } {

@@ -21,6 +21,7 @@ import { loginEndpoints } from './login';
 import { masterEndpoints } from './masterLists';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
+import { soilTestEndpoints } from './soilTest';
 
 export const regionalEndpoints: RegionalEndpoint[] = [
   ...loginEndpoints,
@@ -32,6 +33,7 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...formKitEndpoints,
   ...fieldDayEndpoints,
   ...agencyTrainingEndpoints,
+  ...soilTestEndpoints,
 ];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

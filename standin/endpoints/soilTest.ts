@@ -1,0 +1,99 @@
+// The soil-test screens' own endpoints:
+//
+// - `submitSoilTest`: one farmer entry of a campaign, sent for the first
+//   time; `updateSubmitSoilTest`: an entry the server knows (by `serDetId`)
+//   sent again after a rejection. Both carry the entry's fields and the
+//   server ids of its two photographs, uploaded just before to
+//   `uploadSoilSnap`. The server keeps the entry per campaign in state
+//   REVIEW (the back office gives its verdict through the control interface)
+//   and answers {status: "SUCCESS", stdId}; anything it cannot take gets
+//   {status: "FAIL"}.
+//
+// A submission sent again for an entry the server already holds in review,
+// or has decided on since (a reply that was lost on its way to the phone),
+// is answered with SUCCESS and the entry's id; nothing is stored twice.
+
+import type { EndpointContext, RegionalEndpoint } from '../endpoint';
+import { activitiesOf, nextId, type RegionStore } from '../store';
+import type { SoilEntry } from '../types';
+import { uploadedPhotos, type UploadedPhoto } from './photos';
+
+/** The state of an entry waiting for its review. */
+export const IN_REVIEW = 'REVIEW';
+/** The verdict after which an entry may be sent again. */
+const REJECTED = 'REJECTED';
+
+type Ctx = EndpointContext<RegionStore>;
+
+function wholeNumber(value: string | undefined): number | null {
+  if (value === undefined || !/^\s*\d+\s*$/.test(value)) return null;
+  return Number(value);
+}
+
+/** The uploaded photograph of server id `snapId` of this user's campaign, photo number `snapNo`. */
+function photoOf(store: RegionStore, snapId: number | null, stId: number, username: string, snapNo: string): UploadedPhoto | undefined {
+  if (snapId === null) return undefined;
+  return uploadedPhotos(store).find(
+    (photo) =>
+      photo.snapId === snapId &&
+      photo.endpoint === 'uploadSoilSnap' &&
+      photo.mainId === String(stId) &&
+      photo.userName === username &&
+      photo.snapNo === snapNo,
+  );
+}
+
+/** What the server keeps of the fields an entry was sent with. */
+function recordOf(ctx: Ctx): Record<string, unknown> {
+  return Object.fromEntries(ctx.pairs.map(([name, value]) => [name, value]));
+}
+
+function receiveEntry(again: boolean) {
+  return (ctx: Ctx) => {
+    const { store } = ctx;
+    const field = (name: string) => ctx.field(name);
+    const json = (body: unknown) => ctx.reply.json(body);
+    const fail = () => json({ status: 'FAIL' });
+    const username = field('userName') ?? '';
+    const user = store.data.users.find((u) => u.username === username);
+    const stId = wholeNumber(field('stId'));
+    if (!user || user.enabled !== 1 || stId === null) return fail();
+    if (!activitiesOf(store, 'soilTest', username).some((a) => a.record.stId === stId)) return fail();
+    const one = photoOf(store, wholeNumber(field('snapOneId')), stId, username, '1');
+    const two = photoOf(store, wholeNumber(field('snapTwoId')), stId, username, '2');
+    if (!one || !two || one.eventId !== two.eventId) return fail();
+
+    const mine = (e: SoilEntry) => e.username === username && e.stId === stId;
+    const serDetId = wholeNumber(field('serDetId')) ?? 0;
+    const held = again
+      ? store.data.soilEntries.find((e) => mine(e) && e.stDetId === serDetId)
+      : store.data.soilEntries.find((e) => mine(e) && e.phoneEntryId === one.eventId);
+    if (again && !held) return fail();
+    if (held && held.state !== REJECTED) return json({ status: 'SUCCESS', stdId: held.stDetId });
+
+    const photos = [one.name, two.name];
+    if (held) {
+      held.record = recordOf(ctx);
+      held.photos = photos;
+      held.state = IN_REVIEW;
+      return json({ status: 'SUCCESS', stdId: held.stDetId });
+    }
+    const entry: SoilEntry = {
+      stDetId: nextId(store),
+      stId,
+      username,
+      state: IN_REVIEW,
+      comment: '',
+      record: recordOf(ctx),
+      photos,
+      phoneEntryId: one.eventId,
+    };
+    store.data.soilEntries.push(entry);
+    return json({ status: 'SUCCESS', stdId: entry.stDetId });
+  };
+}
+
+export const soilTestEndpoints: RegionalEndpoint[] = [
+  { path: 'submitSoilTest', handler: receiveEntry(false) },
+  { path: 'updateSubmitSoilTest', handler: receiveEntry(true) },
+];

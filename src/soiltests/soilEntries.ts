@@ -102,6 +102,12 @@ export async function loadEntry(stId: number, n: number): Promise<StoredEntry | 
   return rows[0] ? entryOf(rows[0]) : null;
 }
 
+/** The campaign's saved entry of the lowest number, or null when it has none. */
+export async function loadFirstEntry(stId: number): Promise<StoredEntry | null> {
+  const rows = await localDb().query(`${ENTRY_SQL} ORDER BY D.LOCAL_FARM_COUNT LIMIT 1`, [stId]);
+  return rows[0] ? entryOf(rows[0]) : null;
+}
+
 /** Entries of a campaign by number, read in one transaction; numbers never saved are absent. */
 export async function loadEntries(stId: number, numbers: readonly number[]): Promise<Map<number, StoredEntry>> {
   const wanted = new Set(numbers);

@@ -34,6 +34,7 @@ import {
   DONE_STATES,
   LIST_SCREEN,
   loadEntry,
+  loadFirstEntry,
   readEntrySummaries,
   writeEntry,
   type EntryCheckFailure,
@@ -53,6 +54,7 @@ import {
   readForm,
   readMasterOptions,
   type EntryForm,
+  type MasterOptions,
 } from './soilForm';
 import { DONE_BUTTON, DONE_MESSAGE, DONE_TITLE, submitEntries } from './soilSubmit';
 
@@ -121,6 +123,14 @@ function mount(ctx: ShellContext): void {
   const failed = (error: unknown) => {
     hideLoading();
     showSqlError(sqlNoticeText(CAPTURE_SCREEN), (error as SqlError).code ?? 0);
+  };
+
+  // The master lists' choices, read once and again after a refresh has stored a list.
+  let optionsRead: Promise<MasterOptions> | null = null;
+  const masterOptions = () => {
+    optionsRead ??= readMasterOptions();
+    optionsRead.catch(() => (optionsRead = null));
+    return optionsRead;
   };
 
   let shown: Shown | null = null;
@@ -240,15 +250,14 @@ function mount(ctx: ShellContext): void {
       { eventId: entry?.stDetId ?? null, nameIds: [campaign, n] },
       { images: [form.el<HTMLImageElement>('smallImageFV'), form.el<HTMLImageElement>('smallImageFV1')], placeholder: CAPTURE_PLACEHOLDER },
     );
+    const photosRead = entry ? photos.load() : Promise.resolve();
     try {
-      fillMasterLists(form, await readMasterOptions());
+      fillMasterLists(form, await masterOptions());
     } catch (error) {
       failed(error);
     }
-    if (entry) {
-      putBack(form, entry.values);
-      await photos.load();
-    }
+    if (entry) putBack(form, entry.values);
+    await photosRead;
     if (mine !== showing) {
       photos.close();
       return;
@@ -284,18 +293,20 @@ function mount(ctx: ShellContext): void {
     showLoading();
     items.replaceChildren(panelItem(1, `${NEW_FARMER}1`, false, true));
     let entries: EntrySummary[];
+    let first: StoredEntry | null;
+    void masterOptions().catch(() => undefined);
     try {
-      entries = await readEntrySummaries(campaign);
+      [entries, first] = await Promise.all([readEntrySummaries(campaign), loadFirstEntry(campaign)]);
     } catch (error) {
       failed(error);
       return;
     }
-    const first = entries[0];
     if (!first) {
       await showEntry(1, null, false);
     } else {
       buildPanel(entries, first.n);
-      await viewFarmer(first.n);
+      showComment(first.comment);
+      await showEntry(first.n, first, true);
     }
     hideLoading();
     section.dataset.ready = 'true';
@@ -331,7 +342,8 @@ function mount(ctx: ShellContext): void {
       if (category !== '0' && category !== 'other') await applyCategoryRule(form, form.el<HTMLSelectElement>('cropId').value);
       return;
     }
-    const options = await readMasterOptions();
+    optionsRead = null;
+    const options = await masterOptions();
     if (list === 'soil') fillKeeping(form.el<HTMLSelectElement>('soilId'), options.soilId);
     if (list === 'irrigation') fillKeeping(form.el<HTMLSelectElement>('irrId'), options.irrId);
     if (list === 'cropCategory') fillOptions(form.el<HTMLSelectElement>('cropCatId'), options.cropCatId);

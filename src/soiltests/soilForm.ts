@@ -312,8 +312,8 @@ export interface EntryForm {
   el<T extends HTMLElement = HTMLInputElement>(stem: string): T;
 }
 
-function suffixIds(root: ParentNode, n: number): void {
-  for (const element of root.querySelectorAll<HTMLElement>('[id]')) element.id = `${element.id}-${n}`;
+function suffixIds(root: HTMLElement, n: number): void {
+  for (const element of [root, ...root.querySelectorAll<HTMLElement>('[id]')]) if (element.id) element.id = `${element.id}-${n}`;
   for (const label of root.querySelectorAll<HTMLLabelElement>('label[for]')) label.htmlFor = `${label.htmlFor}-${n}`;
 }
 

@@ -293,6 +293,45 @@ describe('the form and its save', () => {
   });
 });
 
+describe('the Refresh links', () => {
+  it("a soil-type refresh keeps the entry's stored choice that the list no longer offers; the new type is offered", async () => {
+    await seedEntry(p, { n: 1, values: completeValues({ ST_TYPE_ID: '23~~Old loam' }) });
+    p.http.route(/getSoilTypes$/, () => reply.json([{ stTypeId: 24, soilName: 'Sandy', modifiedDate: 's2', status: 1 }]));
+    await open();
+    host.querySelector<HTMLElement>('[data-refresh="getSoilTypes"]')!.click();
+    await waitFor(() => $<HTMLSelectElement>('soilId-1').options.length === 6, 'the rebuilt list');
+    expect([...$<HTMLSelectElement>('soilId-1').options].map((o) => o.value)).toEqual([
+      '0',
+      '23~~Old loam',
+      '21~~Red soil',
+      '22~~Black soil',
+      '24~~Sandy',
+      'other',
+    ]);
+    expect($<HTMLSelectElement>('soilId-1').value).toBe('23~~Old loam');
+    expect(p.notices.texts()).toEqual(['Soil type updated successfully']);
+  });
+
+  it('a crop refresh renews the crops of the entry in view and keeps its crop', async () => {
+    await seedEntry(p, { n: 1 });
+    await seedEntry(p, { n: 2 });
+    p.http.route(/getCropstoLocal$/, () => reply.json([{ cropId: 54, catId: 41, cropName: 'Jowar', modifiedDate: 's2', status: 1 }]));
+    await open();
+    $('farmerPanelButton').click();
+    $('newFarmerTap-2').click();
+    await shows(2);
+    choose('cropCatId-2', '41');
+    await waitFor(() => $<HTMLSelectElement>('cropId-2').options.length === 3, 'the crops');
+    choose('cropId-2', 'Paddy');
+    host.querySelector<HTMLElement>('#tabOnefarmer-2 [data-refresh="getCropsType"]')!.click();
+    await waitFor(() => $<HTMLSelectElement>('cropId-2').options.length === 4, 'the renewed crops');
+    expect([[...$<HTMLSelectElement>('cropId-2').options].map((o) => o.text), $<HTMLSelectElement>('cropId-2').value]).toEqual([
+      ['Select a crop', 'Paddy', 'Maize', 'Jowar'],
+      'Paddy',
+    ]);
+  });
+});
+
 describe('submission', () => {
   const uploads = () =>
     p.upload.uploads.map((u) => `${u.fields.find(([n]) => n === 'eventId')![1]}:${u.fields.find(([n]) => n === 'snapNo')![1]}`);

@@ -8,3 +8,4 @@ import './events/veltaFieldVisit';
 import './events/veltaCreateFieldVisit';
 import './events/veltaEditFieldVisit';
 import './soiltests/veltaEditSoilTest';
+import './soiltests/veltaSoilTest';

@@ -52,6 +52,20 @@ describe('soil-test photo uploads', () => {
   });
 });
 
+describe('checkSoilTest', () => {
+  it('lists the campaigns on offer to the user, with the user record; another user gets none of them', async () => {
+    const offered = (await env.home.offer({ kind: 'soilTest', username: USER, days: 3 })).activity.record as SoilTestRecord;
+    const reply = (await env.askJson('checkSoilTest', { userName: USER })) as {
+      soilTest: SoilTestRecord[];
+      veltaUser: Array<{ username: string }>;
+    };
+    expect(reply.soilTest.map((c) => c.stId)).toContain(offered.stId);
+    expect(reply.veltaUser.map((u) => u.username)).toEqual([USER]);
+    const other = (await env.askJson('checkSoilTest', { userName: 'kiran.south' })) as { soilTest: SoilTestRecord[] };
+    expect(other.soilTest.map((c) => c.stId)).not.toContain(offered.stId);
+  });
+});
+
 describe('submitSoilTest and updateSubmitSoilTest', () => {
   it('a first submission is kept in REVIEW with its photographs and fields, and answered with its id', async () => {
     const { stId } = campaign();

@@ -1,5 +1,6 @@
 // The soil-test screens' own endpoints:
 //
+// - `checkSoilTest`: the campaigns on offer to the user, with the user record;
 // - `submitSoilTest`: one farmer entry of a campaign, sent for the first
 //   time; `updateSubmitSoilTest`: an entry the server knows (by `serDetId`)
 //   sent again after a rejection. Both carry the entry's fields and the
@@ -16,6 +17,7 @@
 import type { EndpointContext, RegionalEndpoint } from '../endpoint';
 import { activitiesOf, nextId, type RegionStore } from '../store';
 import type { SoilEntry } from '../types';
+import { dashboardValues } from './dashboard';
 import { uploadedPhotos, type UploadedPhoto } from './photos';
 
 /** The state of an entry waiting for its review. */
@@ -94,6 +96,13 @@ function receiveEntry(again: boolean) {
 }
 
 export const soilTestEndpoints: RegionalEndpoint[] = [
+  {
+    path: 'checkSoilTest',
+    handler: (ctx) => {
+      const values = dashboardValues(ctx.store, ctx.field('userName') ?? '');
+      return ctx.reply.json({ soilTest: values.soilTest, veltaUser: values.veltaUser });
+    },
+  },
   { path: 'submitSoilTest', handler: receiveEntry(false) },
   { path: 'updateSubmitSoilTest', handler: receiveEntry(true) },
 ];

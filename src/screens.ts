@@ -9,3 +9,4 @@ import './events/veltaCreateFieldVisit';
 import './events/veltaEditFieldVisit';
 import './soiltests/veltaEditSoilTest';
 import './soiltests/veltaSoilTest';
+import './soiltests/veltaReportSoilTest';

@@ -143,3 +143,30 @@ describe('submitSoilTest and updateSubmitSoilTest', () => {
     expect(env.standins.home.store.data.soilEntries).toEqual([]);
   });
 });
+
+describe('getApproveSoilTest', () => {
+  it('reports an approved campaign farmer by farmer with names for the sent codes and both photographs; none before', async () => {
+    const { stId } = campaign();
+    const fields = entryFields(stId, await photosOf(stId, '7'), {
+      irrId: '11~~Canal',
+      soilId: 'other',
+      soilOther: 'Laterite',
+      nit: 'other',
+      nitOther: 'Rich',
+      oc: '1~~Low',
+      latitude: '17.385',
+      longitude: '78.4867',
+    });
+    const { stdId } = (await env.askJson('submitSoilTest', fields)) as { stdId: number };
+    expect(await env.askJson('getApproveSoilTest', { stId })).toEqual({ soilDetails: [] });
+    await env.home.verdict({ kind: 'soilEntry', id: stdId, verdict: 'APPROVED' });
+    const reply = (await env.askJson('getApproveSoilTest', { stId })) as { soilDetails: Array<Record<string, unknown>> };
+    expect(reply.soilDetails).toHaveLength(1);
+    expect(reply.soilDetails[0]).toMatchObject({
+      soilFarId: { farmerName: 'Ravi Kumar', irTypeId: 'Canal', stTypeId: 'Laterite' },
+      soilTestResult: { oc: 'Low', nitrogen: 'Rich' },
+      address: { address: '17.385, 78.4867' },
+      lSnap: [1, 2].map((n) => ({ snapId: { filePath: 'snaps', fileName: `SOILTEST_${stId}_7_${n}.jpg` } })),
+    });
+  });
+});

@@ -1,6 +1,11 @@
 // The soil-test screens' own endpoints:
 //
 // - `checkSoilTest`: the campaigns on offer to the user, with the user record;
+// - `getApproveSoilTest`: the report of an approved campaign (`stId`): one
+//   element per farmer entry sent for it, with the values the phone sent,
+//   the position fix as the address's first line and the two photographs
+//   named under the folder they are served from; an identifier of no
+//   approved campaign gets an empty list;
 // - `submitSoilTest`: one farmer entry of a campaign, sent for the first
 //   time; `updateSubmitSoilTest`: an entry the server knows (by `serDetId`)
 //   sent again after a rejection. Both carry the entry's fields and the
@@ -95,7 +100,75 @@ function receiveEntry(again: boolean) {
   };
 }
 
+/** The folder under the server's base that serves the photographs back. */
+const SNAP_FOLDER = 'snaps';
+
+/** A sent field's text; the server keeps every field as the text it came as. */
+const sentText = (record: Record<string, unknown>, field: string): string => {
+  const value = record[field];
+  return typeof value === 'string' ? value : '';
+};
+
+/** A sent list value "identifier~~name" as its name; "other" as the typed text beside it. */
+function named(record: Record<string, unknown>, field: string, other: string): string {
+  const value = sentText(record, field);
+  if (value === 'other') return sentText(record, other);
+  const cut = value.indexOf('~~');
+  return cut < 0 ? value : value.slice(cut + 2);
+}
+
+/** One farmer entry of a campaign's report. */
+function reportEntry(entry: SoilEntry): Record<string, unknown> {
+  const r = entry.record;
+  const sent = (field: string) => sentText(r, field);
+  const rating = (field: string) => named(r, field, `${field}Other`);
+  const crop = sent('cropId') === '0' ? sent('cropOther') : sent('cropId');
+  return {
+    stDetId: entry.stDetId,
+    state: entry.state,
+    soilFarId: {
+      farmerName: sent('farmerName'),
+      farmerFatherName: sent('sonOfFarmer'),
+      farmerMobile: sent('mobileNumber'),
+      acres: sent('acres'),
+      cropId: crop,
+      irTypeId: named(r, 'irrId', 'irrOther'),
+      stTypeId: named(r, 'soilId', 'soilOther'),
+      texture: named(r, 'texture', 'textureOther'),
+    },
+    receiptNo: sent('receiptNumber'),
+    amount: sent('amount'),
+    analysed: sent('analyz'),
+    soilTestResult: {
+      ph: sent('ph'),
+      oc: rating('oc'),
+      nitrogen: rating('nit'),
+      phosphorus: rating('phos'),
+      potassium: rating('pot'),
+      sulphur: rating('sulp'),
+      zinc: rating('zinc'),
+      iron: rating('iron'),
+      boron: rating('boron'),
+      calcium: rating('calcium'),
+      remark: sent('remark'),
+    },
+    address: { address: `${sent('latitude')}, ${sent('longitude')}`, village: '', mandal: '', district: '', state: '', pincode: '' },
+    lSnap: (entry.photos ?? []).map((fileName) => ({ snapId: { filePath: SNAP_FOLDER, fileName } })),
+  };
+}
+
 export const soilTestEndpoints: RegionalEndpoint[] = [
+  {
+    path: 'getApproveSoilTest',
+    handler: (ctx) => {
+      const stId = wholeNumber(ctx.field('stId'));
+      const approved = ctx.store.data.activities.some(
+        (a) => a.kind === 'soilTest' && a.record.stId === stId && a.record.state === 'APPROVED',
+      );
+      const entries = approved ? ctx.store.data.soilEntries.filter((e) => e.stId === stId) : [];
+      return ctx.reply.json({ soilDetails: entries.map(reportEntry) });
+    },
+  },
   {
     path: 'checkSoilTest',
     handler: (ctx) => {

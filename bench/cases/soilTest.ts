@@ -56,7 +56,7 @@ function pageEngine(): { engine: SqlEngine; release(): void } {
       worker = new Worker(new URL('../../src/platform/browser/sqlWorker.ts', import.meta.url), { type: 'module' });
       return worker;
     });
-    return { engine, release: () => (worker)?.terminate() };
+    return { engine, release: () => worker?.terminate() };
   }
 }
 

@@ -6,11 +6,13 @@
 // photographs; one entry is refused with a comment, comes back editable
 // with its comment after the next home start, is corrected and sent again
 // through `updateSubmitSoilTest`, and the other two are never sent again.
+// Then a campaign accepted on the campaign list is captured, submitted and
+// approved, and its report shows every farmer with both photographs.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, card, FIX, homeListsDrawn, notice, openApp, signIn, takePhoto } from './app';
-import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
+import { launchProfile, makeProfileDir, openPage, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import type { SoilTestRecord } from '../../standin/types';
 import { testUrls } from './testServers';
@@ -60,6 +62,13 @@ async function save(page: Page): Promise<void> {
   await page.waitForSelector('#divLoading:not(.show)', { state: 'attached' });
 }
 
+/** Opens the farmer panel and waits until it has slid in. */
+async function openPanel(page: Page): Promise<void> {
+  await page.click('#farmerPanelButton');
+  await page.waitForSelector('#myStages.open', { state: 'visible' });
+  await page.waitForTimeout(250);
+}
+
 const panelNames = (page: Page) => page.locator('#farmerItems .newFarmerTap').allTextContents();
 
 describe('soil tests in the browser', () => {
@@ -101,7 +110,7 @@ describe('soil tests in the browser', () => {
       [2, 'Lakshmi Devi'],
       [3, 'Anil Reddy'],
     ] as const) {
-      await page.click('#farmerPanelButton');
+      await openPanel(page);
       await page.click('#addFarmers');
       await entryShown(page, n);
       await page.click('#closeFarmers');
@@ -122,7 +131,7 @@ describe('soil tests in the browser', () => {
 
     // Submitted online in one run, its progress shown.
     await context.setOffline(false);
-    await page.click('#farmerPanelButton');
+    await openPanel(page);
     await page.check('#selectAllFarmers');
     await page.click('#submitFarmers');
     await answer(page, 'Soil Test', 'Do you want to submit Soil Test ?', ['Yes', 'No'], 'Yes');
@@ -160,7 +169,7 @@ describe('soil tests in the browser', () => {
     await card(page, 'soil_pending_task', header).click();
     await captureReady(page);
     expect(await page.locator('#farmerItems .farmer-item input[type="checkbox"]').count()).toBe(1);
-    await page.click('#farmerPanelButton');
+    await openPanel(page);
     await page.click('#newFarmerTap-2');
     await entryShown(page, 2);
     expect(await page.textContent('.rejectComment .reject-comment-text')).toBe(comment);
@@ -172,12 +181,16 @@ describe('soil tests in the browser', () => {
 
     const sent: string[] = [];
     page.on('request', (request) => sent.push(request.url().slice(request.url().lastIndexOf('/') + 1)));
-    await page.click('#farmerPanelButton');
+    await openPanel(page);
     await page.check('#selectAllFarmers');
     await page.click('#submitFarmers');
     await answer(page, 'Soil Test', 'Do you want to submit Soil Test ?', ['Yes', 'No'], 'Yes');
     await answer(page, 'Soil test', 'Soil Test Submitted Successfully.', ['Ok'], 'Ok');
-    expect(sent.filter((name) => /Soil/.test(name))).toEqual(['uploadSoilSnap', 'uploadSoilSnap', 'updateSubmitSoilTest']);
+    expect(sent.filter((name) => ['uploadSoilSnap', 'submitSoilTest', 'updateSubmitSoilTest'].includes(name))).toEqual([
+      'uploadSoilSnap',
+      'uploadSoilSnap',
+      'updateSubmitSoilTest',
+    ]);
     const after = (await home.store()).soilEntries.filter((e) => e.stId === stId);
     expect(after.map((e) => [e.stDetId, e.record.farmerName, e.state])).toEqual([
       [entries[0]!.stDetId, 'Ravi Kumar', 'REVIEW'],
@@ -185,6 +198,74 @@ describe('soil tests in the browser', () => {
       [entries[2]!.stDetId, 'Anil Reddy', 'REVIEW'],
     ]);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('accepted on the campaign list, captured, submitted and approved: the report shows every farmer with both photographs', async () => {
+    const offered = (await home.offer({ kind: 'soilTest', username: 'demo.south', days: 0 })).activity.record as SoilTestRecord;
+    const { stId } = offered;
+    const header = `ST_ID_${stId}`;
+    const listDrawn = (page: Page) =>
+      page.waitForSelector('[data-screen="veltaSoilTest"] .soil-list[data-lists="drawn"]', { state: 'attached', timeout: 20_000 });
+
+    let { page, errors } = await openApp(context, 'veltaDashboard');
+    await homeListsDrawn(page);
+    await drawerTo(page, 'veltaSoilTest');
+    await listDrawn(page);
+    await page.click('.tablinks[data-tab="soilScheduled"]');
+    await card(page, 'soil_sch_task', header).locator('.task-accept').click();
+    await answer(page, 'Soil Test', 'Do you want to accept this task ?', ['Yes', 'Cancel'], 'Yes');
+    await page.waitForSelector(`#soil_pending_task .task-card >> text=${header}`, { state: 'attached', timeout: 20_000 });
+    await listDrawn(page);
+    await card(page, 'soil_pending_task', header).click();
+    await captureReady(page);
+    await fillEntry(page, 1, 'Suma Latha');
+    await save(page);
+    await openPanel(page);
+    await page.click('#addFarmers');
+    await entryShown(page, 2);
+    await page.click('#closeFarmers');
+    await fillEntry(page, 2, 'Gopal Naidu');
+    await save(page);
+    await openPanel(page);
+    await page.check('#selectAllFarmers');
+    await page.click('#submitFarmers');
+    await answer(page, 'Soil Test', 'Do you want to submit Soil Test ?', ['Yes', 'No'], 'Yes');
+    await answer(page, 'Soil test', 'Soil Test Submitted Successfully.', ['Ok'], 'Ok');
+    await listDrawn(page);
+    expect(errors).toEqual([]);
+    await page.close();
+
+    for (const entry of (await home.store()).soilEntries.filter((e) => e.stId === stId)) {
+      await home.verdict({ kind: 'soilEntry', id: entry.stDetId, verdict: 'APPROVED' });
+    }
+    expect((await home.store()).activities.find((a) => a.kind === 'soilTest' && a.record.stId === stId)!.record.state).toBe('APPROVED');
+
+    // The report, opened as the completed-tasks card opens it: the campaign's id under `stId`.
+    ({ page, errors } = await openPage(context, 'test/e2e/pages/screen.html#veltaReportSoilTest'));
+    expect(await page.evaluate(() => localStorage.getItem('velta.kv.stId'))).toBe(String(stId));
+    await page.waitForSelector('.soil-report[data-state="filled"]', { state: 'attached', timeout: 20_000 });
+    expect(await page.locator('#farmerItems .newFarmerTap').allTextContents()).toEqual(['Suma Latha', 'Gopal Naidu']);
+    const photosLoaded = () =>
+      page.waitForFunction(() =>
+        ['snapOne', 'snapTwo'].every((id) => {
+          const image = document.getElementById(id) as HTMLImageElement;
+          return image.complete && image.naturalWidth > 0;
+        }),
+      );
+    await photosLoaded();
+    expect(await page.textContent('[id="farmerName"]')).toBe('Suma Latha');
+    await openPanel(page);
+    await page.locator('#farmerItems .newFarmerTap', { hasText: 'Gopal Naidu' }).click();
+    expect(await page.textContent('[id="farmerName"]')).toBe('Gopal Naidu');
+    expect(await page.getAttribute('#snapTwo', 'src')).toBe(`${testUrls.home}snaps/SOILTEST_${stId}_2_2.jpg`);
+    await photosLoaded();
+    await page.click('#soilReportTap');
+    await page.click('#snapOne');
+    await page.waitForSelector('#reportPhotoView:not([hidden])');
+    expect(await page.textContent('#reportPhotoViewTitle')).toBe('Image 1');
+    // The test page lives in a sub-folder, where the shell's pictures and the manifest (addressed from the app's root) are not.
+    expect(errors.filter((error) => !/status of 404|manifest\.webmanifest/.test(error))).toEqual([]);
     await page.close();
   });
 });

@@ -26,6 +26,8 @@ import {
 } from './store';
 import type { TaskKind } from './types';
 import { putMasterRecord } from './endpoints/masterLists';
+import { lastCodeSent } from './endpoints/passwordRecovery';
+import { attendanceOf } from './endpoints/attendance';
 
 export interface ControlRoute<S> {
   method: 'GET' | 'POST';
@@ -78,7 +80,7 @@ export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
           kind: body.kind as ReviewTarget,
           id: body.id as number,
           verdict: body.verdict as string,
-          comment: body.comment as string | undefined,
+          comment: body.comment,
         }),
       };
     },
@@ -90,12 +92,14 @@ export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
       activity: reassignActivity(store, { kind: body.kind as TaskKind, id: body.id as number, username: text(body, 'username') }),
     }),
   },
+  { method: 'POST', path: 'attendance', run: (store, body) => attendanceOf(store, text(body, 'username')) },
   { method: 'POST', path: 'master', run: (store, body) => ({ record: putMasterRecord(store, { list: body.list, record: body.record }) }) },
   userRoute('disable', disableUser),
   userRoute('enable', enableUser),
   userRoute('block', blockUser),
   userRoute('admin', makeAdmin),
   userRoute('require-new-password', requireNewPassword),
+  { method: 'POST', path: 'user/last-code', run: (store, body) => ({ code: lastCodeSent(store, text(body, 'username')) }) },
   {
     method: 'POST',
     path: 'user/bind-device',

@@ -178,12 +178,16 @@ export interface FarmerMeetingRecord {
     /** 1 small farmer meeting, 2 big farmer meeting. */
     meetingType: number;
     comment: string;
+    /** The remark of the last submission; absent before the first. */
+    remark?: string;
   };
   result: ResultRecord;
   agency: AgencyDetailRecord;
   farmerCount: number;
   user: UserRef;
   state: string;
+  /** The position fix of the last submission, as the phone sent it; absent before the first. */
+  location?: { latitude: string; longitude: string };
 }
 
 export interface DealerTrainingRecord {
@@ -255,6 +259,20 @@ export interface DemoStage {
   record: Record<string, unknown>;
 }
 
+/** One attendance item as a phone sent it (`submitDailyAttendance`), with the user who sent it. */
+export interface AttendanceSent {
+  username: string;
+  locId: number;
+  attendId: number;
+  agencyId: number;
+  lattitude: string;
+  longitude: string;
+  date: string;
+  /** "MORNING", "EVENING" or "DIRECT". */
+  day: string;
+  comment: string;
+}
+
 /** Everything one regional server holds. */
 export interface RegionData {
   users: StoredUser[];
@@ -266,6 +284,8 @@ export interface RegionData {
   activities: Activity[];
   soilEntries: SoilEntry[];
   demoStages: DemoStage[];
+  /** The attendance items the phones have sent, in the order they arrived. */
+  attendance: AttendanceSent[];
   /** Device identifiers reported by phones at start-up, in order. */
   deviceReports: Array<{ username: string; deviceId: string }>;
   /** The last identifier handed out; every new server record takes the next one. */

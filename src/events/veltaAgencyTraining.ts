@@ -21,9 +21,8 @@ import { bindTabs } from '../core/tabs';
 import { checkUserStatus } from '../core/userStatus';
 import { platform } from '../platform';
 import { acceptAgencyTraining } from '../tasks/accept';
-import { offeredCard } from '../home/pull';
 import { at, PENDING_EMPTY_TEXT, type ReplyRecord } from '../tasks/kinds';
-import { emptyBlock, pendingCard, scheduledCard } from '../tasks/cards';
+import { emptyBlock, offeredCard, pendingCard, scheduledCard } from '../tasks/cards';
 import { CAPTURE_SCREEN, LIST_KIND, LIST_SCREEN, OFFERS_ENDPOINT, readTrainingLists, TRAINING_KEY } from './agencyTraining';
 
 export const ACCEPT_QUESTION = 'Do you want to accept this task?';
@@ -84,7 +83,7 @@ function mount(ctx: ShellContext): void {
   });
   // A pending card is a button for the keyboard too.
   scope.listen(content, 'keydown', (event) => {
-    const key = (event as KeyboardEvent).key;
+    const key = event.key;
     const card = event.target instanceof HTMLElement && event.target.matches('.task-card.pending') ? event.target : null;
     if (!card || (key !== 'Enter' && key !== ' ')) return;
     event.preventDefault();

@@ -17,9 +17,8 @@ import { sqlNoticeText } from '../core/sqlNotices';
 import { bindTabs } from '../core/tabs';
 import { platform } from '../platform';
 import { acceptFieldDay } from '../tasks/accept';
-import { offeredCard } from '../home/pull';
 import { PENDING_EMPTY_TEXT, TASK_KINDS } from '../tasks/kinds';
-import { emptyBlock, pendingCard, scheduledCard } from '../tasks/cards';
+import { emptyBlock, offeredCard, pendingCard, scheduledCard } from '../tasks/cards';
 import {
   CAPTURE_SCREEN,
   checkForApproval,
@@ -90,7 +89,7 @@ function mount(ctx: ShellContext): void {
     if (card && content.contains(card)) openFieldDay(card);
   });
   scope.listen(content, 'keydown', (event) => {
-    const key = (event as KeyboardEvent).key;
+    const key = event.key;
     const card = event.target instanceof HTMLElement && event.target.matches('.task-card.pending') ? event.target : null;
     if (!card || (key !== 'Enter' && key !== ' ')) return;
     event.preventDefault();

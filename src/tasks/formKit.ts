@@ -4,6 +4,7 @@
 // financial-year check. Each screen makes its own instance of each helper and
 // wires it to its own fields; the helpers keep no state beyond those fields.
 
+import { textOf } from '../core/text';
 import flatpickr from 'flatpickr';
 import type { Instance as DatePicker } from 'flatpickr/dist/types/instance';
 import 'flatpickr/dist/flatpickr.min.css';
@@ -59,6 +60,8 @@ export interface PartnerSelectConfig {
   includeDisabled: boolean;
   /** Load on tap: a tap while only the placeholder is held runs the partner refresh. */
   loadOnTap: 'none' | 'create' | 'capture';
+  /** The attendance screen lists partners of every type (type 0 firms allow a day without fixes). */
+  allTypes?: boolean;
 }
 
 /** The partner select of each screen that has one. */
@@ -68,6 +71,7 @@ export const PARTNER_SELECTS = {
   createDealerTraining: { placeholder: 'Select marketing {partner} name', includeDisabled: false, loadOnTap: 'none' },
   captureFarmerMeeting: { placeholder: 'select {partner}', includeDisabled: false, loadOnTap: 'capture' },
   captureDealerTraining: { placeholder: 'select {partner}', includeDisabled: true, loadOnTap: 'none' },
+  attendance: { placeholder: 'Select {partner} name', includeDisabled: false, loadOnTap: 'none', allTypes: true },
 } as const satisfies Record<string, PartnerSelectConfig>;
 
 export interface PartnerSelectOptions {
@@ -76,13 +80,21 @@ export interface PartnerSelectOptions {
   partner: string;
   /** The record's stored choice (`NAME` of its AGENCY_DETAILS row), chosen when listed. */
   chosen?: string | null;
+  /** Takes the place of the screen's database notice when the query fails. */
+  onSqlError?: (error: { code: number }) => void;
+}
+
+/** The type a partner option carries (`data-agency-type`); the placeholder counts as type 1. */
+export function partnerTypeOf(option: HTMLOptionElement | null | undefined): string {
+  return option?.dataset.agencyType ?? '1';
 }
 
 /**
  * Fills a partner select from the local AGENCY list: the placeholder
- * (value "0"), then the partners offered on task forms (type 1; enabled
- * ones unless told), by short code. Resolves false after a failed query
- * (notice shown; the select holds its placeholder).
+ * (value "0"), then the partners offered on task forms (type 1, or every
+ * type where told; enabled ones unless told), by short code, each option
+ * carrying its partner's type. Resolves false after a failed query (notice
+ * shown; the select holds its placeholder).
  */
 export async function fillPartnerSelect(
   select: HTMLSelectElement,
@@ -90,23 +102,31 @@ export async function fillPartnerSelect(
   options: PartnerSelectOptions,
 ): Promise<boolean> {
   const placeholder: [string, string] = [PLACEHOLDER_VALUE, config.placeholder.split('{partner}').join(options.partner)];
-  const sql = `SELECT AGENCY_ID, AGENCY_SHORT_CODE FROM AGENCY WHERE AGENCY_TYPE = 1${
-    config.includeDisabled ? '' : ' AND ENABLED = 1'
+  const conditions = [...(config.allTypes ? [] : ['AGENCY_TYPE = 1']), ...(config.includeDisabled ? [] : ['ENABLED = 1'])];
+  const sql = `SELECT AGENCY_ID, AGENCY_SHORT_CODE, AGENCY_TYPE FROM AGENCY${
+    conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''
   } ORDER BY AGENCY_SHORT_CODE`;
   let rows: SqlRow[];
   try {
     rows = await localDb().query(sql);
   } catch (error) {
     fillOptions(select, [placeholder]);
-    showSqlError(sqlNoticeText(options.screen), (error as { code?: number }).code ?? 0);
+    const code = (error as { code?: number }).code ?? 0;
+    if (options.onSqlError) options.onSqlError({ code });
+    else showSqlError(sqlNoticeText(options.screen), code);
     return false;
   }
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  const text = textOf;
   fillOptions(
     select,
     [placeholder, ...rows.map((row) => [text(row.AGENCY_ID), text(row.AGENCY_SHORT_CODE)] as [string, string])],
     options.chosen,
   );
+  select.options[0]!.dataset.agencyType = '1';
+  rows.forEach((row, i) => {
+    const option = select.options[i + 1];
+    if (option) option.dataset.agencyType = text(row.AGENCY_TYPE);
+  });
   return true;
 }
 
@@ -160,8 +180,6 @@ interface CropRecord {
   cropId?: unknown;
   cropName?: unknown;
 }
-
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /**
  * Binds a screen's category and crop selects: the categories come from

@@ -14,11 +14,14 @@
 import type { PldsEndpoint, RegionalEndpoint } from '../endpoint';
 import { acceptEndpoints } from './accept';
 import { agencyTrainingEndpoints } from './agencyTraining';
+import { attendanceEndpoints } from './attendance';
 import { dashboardEndpoints } from './dashboard';
+import { farmerMeetingEndpoints } from './farmerMeeting';
 import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
 import { masterEndpoints } from './masterLists';
+import { passwordRecoveryEndpoints } from './passwordRecovery';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
 import { soilTestEndpoints } from './soilTest';
@@ -33,6 +36,9 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...formKitEndpoints,
   ...fieldDayEndpoints,
   ...agencyTrainingEndpoints,
+  ...farmerMeetingEndpoints,
+  ...passwordRecoveryEndpoints,
+  ...attendanceEndpoints,
   ...soilTestEndpoints,
 ];
 

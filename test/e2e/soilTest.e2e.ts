@@ -12,6 +12,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, card, FIX, homeListsDrawn, notice, openApp, signIn, takePhoto } from './app';
+import { auditPage } from './audit';
 import { launchProfile, makeProfileDir, openPage, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import type { SoilTestRecord } from '../../standin/types';
@@ -101,6 +102,13 @@ describe('soil tests in the browser', () => {
     await card(page, 'soil_pending_task', header).click();
     await captureReady(page);
     expect(await panelNames(page)).toEqual(['New Farmer 1']);
+    expect(await auditPage(page)).toEqual([]);
+    await page.click('#soilReportTap');
+    expect(await auditPage(page)).toEqual([]);
+    await page.click('#defaultOpen');
+    await openPanel(page);
+    expect(await auditPage(page)).toEqual([]);
+    await page.click('#closeFarmers');
 
     // Three farmers, saved with the network off.
     await context.setOffline(true);
@@ -212,7 +220,9 @@ describe('soil tests in the browser', () => {
     await homeListsDrawn(page);
     await drawerTo(page, 'veltaSoilTest');
     await listDrawn(page);
+    expect(await auditPage(page)).toEqual([]);
     await page.click('.tablinks[data-tab="soilScheduled"]');
+    expect(await auditPage(page)).toEqual([]);
     await card(page, 'soil_sch_task', header).locator('.task-accept').click();
     await answer(page, 'Soil Test', 'Do you want to accept this task ?', ['Yes', 'Cancel'], 'Yes');
     await page.waitForSelector(`#soil_pending_task .task-card >> text=${header}`, { state: 'attached', timeout: 20_000 });
@@ -255,15 +265,18 @@ describe('soil tests in the browser', () => {
       );
     await photosLoaded();
     expect(await page.textContent('[id="farmerName"]')).toBe('Suma Latha');
+    expect(await auditPage(page)).toEqual([]);
     await openPanel(page);
     await page.locator('#farmerItems .newFarmerTap', { hasText: 'Gopal Naidu' }).click();
     expect(await page.textContent('[id="farmerName"]')).toBe('Gopal Naidu');
     expect(await page.getAttribute('#snapTwo', 'src')).toBe(`${testUrls.home}snaps/SOILTEST_${stId}_2_2.jpg`);
     await photosLoaded();
     await page.click('#soilReportTap');
+    expect(await auditPage(page)).toEqual([]);
     await page.click('#snapOne');
     await page.waitForSelector('#reportPhotoView:not([hidden])');
     expect(await page.textContent('#reportPhotoViewTitle')).toBe('Image 1');
+    expect(await auditPage(page)).toEqual([]);
     // The test page lives in a sub-folder, where the shell's pictures and the manifest (addressed from the app's root) are not.
     expect(errors.filter((error) => !/status of 404|manifest\.webmanifest/.test(error))).toEqual([]);
     await page.close();

@@ -293,6 +293,41 @@ describe('the form and its save', () => {
   });
 });
 
+describe('failures and leaving', () => {
+  it('a failed save statement: its notice, the overlay gone, nothing written, the change still unsaved', async () => {
+    await open();
+    type('farmerName-1', 'Ravi Kumar');
+    await localDb().run((tx) => tx.executeSql('DROP TABLE SOIL_TEST_RESULT'));
+    await save();
+    expect(p.notices.texts()).toEqual([expect.stringMatching(/^Error processing SQL:\d+$/)]);
+    expect([overlayShown(), await query('SELECT * FROM SOIL_FARMER_DETAILS')]).toEqual([false, []]);
+    openPanel();
+    await waitFor(() => p.dialogs.asked.length > 0, 'the alert');
+    expect(p.dialogs.asked[0]!.message).toBe(SAVE_FIRST);
+  });
+
+  it('"NOUSER" on an upload: its notice and the home screen; nothing moves on', async () => {
+    await seedEntry(p, { n: 1 });
+    p.upload.route(/uploadSoilSnap$/, () => reply.json('NOUSER'));
+    p.dialogs.answerWith(() => 1);
+    await open();
+    openPanel();
+    $('submitCheck-1').click();
+    $('submitFarmers').click();
+    await waitFor(() => currentScreen() === 'veltaDashboard', 'the home screen');
+    expect(p.notices.texts()).toEqual(['This task reassign to another Employee.']);
+    expect(await entryStates()).toEqual([[1, 'CREATED', 0]]);
+  });
+
+  it('the back key opens the campaign list at once, unsaved typing dropped', async () => {
+    await open();
+    type('farmerName-1', 'Ravi');
+    p.backKey.press();
+    expect(currentScreen()).toBe('veltaSoilTest');
+    expect(await query('SELECT * FROM SOIL_TEST_DETAILS')).toEqual([]);
+  });
+});
+
 describe('the Refresh links', () => {
   it("a soil-type refresh keeps the entry's stored choice that the list no longer offers; the new type is offered", async () => {
     await seedEntry(p, { n: 1, values: completeValues({ ST_TYPE_ID: '23~~Old loam' }) });

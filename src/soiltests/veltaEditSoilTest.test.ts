@@ -5,7 +5,8 @@ import { localDb } from '../core/localDb';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
-import { CAPTURE_PLACEHOLDER } from '../tasks/photoKit';
+import type { HttpReply } from '../platform';
+import { CAPTURE_PLACEHOLDER, UNCONFIRMED_UPLOAD_NOTICE } from '../tasks/photoKit';
 import { completeValues, entryStates, seedCampaign, seedEntry, ST_ID } from './soilTestFixtures';
 import { NO_CAMPAIGN_NOTICE, NONE_TICKED, SAVE_FIRST, SAVED_NOTICE } from './veltaEditSoilTest';
 import { CONFIRM_MESSAGE, DONE_MESSAGE, REFUSED_NOTICE } from './soilSubmit';
@@ -367,15 +368,25 @@ describe('the Refresh links', () => {
   });
 });
 
+/** Where a run's server fails: an upload by "stDetId:photo" (unanswered, or with `answer`), or the record post by its count. */
+interface Failure {
+  upload?: string;
+  answer?: HttpReply;
+  record?: number;
+}
+
 describe('submission', () => {
   const uploads = () =>
     p.upload.uploads.map((u) => `${u.fields.find(([n]) => n === 'eventId')![1]}:${u.fields.find(([n]) => n === 'snapNo')![1]}`);
   let snapId = 500;
 
-  function serve(failOn?: { upload?: string; record?: number }): void {
+  function serve(failOn?: Failure): void {
     p.upload.route(/uploadSoilSnap$/, ({ request }) => {
       const key = `${request.fields.find(([n]) => n === 'eventId')![1]}:${request.fields.find(([n]) => n === 'snapNo')![1]}`;
-      if (key === failOn?.upload) throw new Error('gone');
+      if (key === failOn?.upload) {
+        if (failOn.answer) return failOn.answer;
+        throw new Error('gone');
+      }
       return reply.json({ snapId: ++snapId });
     });
     let posted = 0;
@@ -443,14 +454,17 @@ describe('submission', () => {
     await waitFor(() => currentScreen() === 'veltaSoilTest', 'the list');
   });
 
-  it.each<[string, { upload?: string; record?: number }, string]>([
+  it.each<[string, Failure, string]>([
     ['photo 1 of the second entry fails to upload', { upload: ':1' }, 'Image Uploaded Error:'],
+    ['photo 1 of the second entry answered 0', { upload: ':1', answer: reply.json(0) }, UNCONFIRMED_UPLOAD_NOTICE],
+    ['photo 2 of the second entry answered without snapId', { upload: ':2', answer: reply.json({ id: 5 }) }, UNCONFIRMED_UPLOAD_NOTICE],
+    ['photo 2 of the second entry answered with no JSON', { upload: ':2', answer: reply.text('<html>') }, UNCONFIRMED_UPLOAD_NOTICE],
     ['photo 2 of the second entry fails to upload', { upload: ':2' }, 'Image Uploaded Error:'],
     ['the second record is refused', { record: 2 }, REFUSED_NOTICE],
   ])('%s: the first stays REVIEW, the others unchanged; the next Submit sends only those two', async (_name, failOn, notice) => {
     const ids = [];
     for (const n of [1, 2, 3]) ids.push(await seedEntry(p, { n }));
-    serve({ upload: failOn.upload ? `${ids[1]}${failOn.upload}` : undefined, record: failOn.record });
+    serve({ ...failOn, upload: failOn.upload ? `${ids[1]}${failOn.upload}` : undefined });
     await open();
     p.dialogs.answerWith(() => 1);
     submit(1, 2, 3);

@@ -92,6 +92,12 @@ export interface CropRecord {
 
 // ---- activity parts ----
 
+/** A position fix as the phone sent it with a submission. */
+export interface PositionFix {
+  latitude: string;
+  longitude: string;
+}
+
 export interface UserRef {
   username: string;
 }
@@ -141,7 +147,7 @@ export interface AgencyTrainingRecord {
   user: UserRef;
   state: string;
   /** The position fix of the last submission, as the phone sent it; absent before the first. */
-  location?: { latitude: string; longitude: string };
+  location?: PositionFix;
 }
 
 export interface FieldDayRecord {
@@ -153,6 +159,8 @@ export interface FieldDayRecord {
   user: UserRef;
   state: string;
   comment: string;
+  /** The position fix of the last submission, as the phone sent it; absent before the first. */
+  location?: PositionFix;
 }
 
 export interface SoilTestRecord {
@@ -187,7 +195,7 @@ export interface FarmerMeetingRecord {
   user: UserRef;
   state: string;
   /** The position fix of the last submission, as the phone sent it; absent before the first. */
-  location?: { latitude: string; longitude: string };
+  location?: PositionFix;
 }
 
 export interface DealerTrainingRecord {
@@ -204,6 +212,24 @@ export interface DealerTrainingRecord {
   agency: AgencyDetailRecord;
   user: UserRef;
   state: string;
+  /** The position fix of the last submission, as the phone sent it; absent before the first. */
+  location?: PositionFix;
+  /** What the last submission that the server took sent, as it came; absent before the first. */
+  submitted?: DealerTrainingSubmission;
+}
+
+/** A dealer-training submission: its three rows (parsed from their row texts) and its named fields. */
+export interface DealerTrainingSubmission {
+  dealerTraining: Record<string, unknown>;
+  resultDetails: Record<string, unknown>;
+  agencyDetails: Record<string, unknown>;
+  latitude: string;
+  longitude: string;
+  dealerName: string;
+  firmName: string;
+  topic: string;
+  /** The two photographs as uploaded for it: each its save time (`eventDate`) and a digest of its bytes. */
+  photos: string[];
 }
 
 export interface DemonstrationRecord {
@@ -292,9 +318,71 @@ export interface RegionData {
   lastId: number;
 }
 
-/** What the registration back end holds: registered farmers and dealers. */
+/** A depot of the registration back end's lists. */
+export interface PldsDepot {
+  agencyId: number;
+  agencyName: string;
+}
+
+/** A crop of the registration back end's lists, with its category. */
+export interface PldsCrop {
+  cropId: number;
+  catId: number;
+  cropName: string;
+}
+
+/** One place of a pin code; "NA" in `village` or `area` means none. */
+export interface PldsPlace {
+  pincode: string;
+  village: string;
+  area: string;
+  district: string;
+  stateName: string;
+}
+
+/** A registration as the back end keeps it: the texts the phone sent, parsed, under an id of the back end. */
+export interface PldsRegistration<T> {
+  id: number;
+  record: T;
+  address: PldsAddress;
+}
+
+export interface PldsAddress {
+  pincode: string;
+  address: string;
+  village: string;
+  area: string;
+  district: string;
+  state: string;
+}
+
+export interface PldsDealer {
+  fname: string;
+  shop: string;
+  regId: string;
+  mobile: string;
+  altMobile: string;
+  depoId: string;
+}
+
+export interface PldsFarmer {
+  fname: string;
+  lname: string;
+  mobile: string;
+  gender: string;
+  cropId: string[];
+  catId: string[];
+  acres: string;
+  depoId: string;
+  username: string;
+}
+
+/** What the registration back end holds: its lists, the places of its pin codes, and the registered farmers and dealers. */
 export interface PldsData {
-  farmers: Array<Record<string, unknown>>;
-  dealers: Array<Record<string, unknown>>;
+  depots: PldsDepot[];
+  crops: PldsCrop[];
+  places: PldsPlace[];
+  farmers: Array<PldsRegistration<PldsFarmer>>;
+  dealers: Array<PldsRegistration<PldsDealer>>;
   lastId: number;
 }

@@ -163,17 +163,6 @@ export function pendingCard(def: TaskKindDef, row: SqlRow, today: Date): HTMLLIE
   });
 }
 
-/** A scheduled card of a local row: green, without action. */
-export function scheduledCard(def: TaskKindDef, row: SqlRow): HTMLLIElement {
-  const { list } = def;
-  return taskCard(def, {
-    header: def.cardPrefix + textOf(row[list.scheduledHeader]),
-    dates: list.dates(row),
-    badge: 'green',
-    lines: list.scheduledLines(row),
-  });
-}
-
 /** The card of one task on offer: "Accept" while its day is today or later, "Expired" after. */
 export function offeredCard(def: TaskKindDef, record: ReplyRecord, parallel: ReplyRecord | undefined, today: Date): HTMLLIElement {
   const { offered } = def;
@@ -184,6 +173,17 @@ export function offeredCard(def: TaskKindDef, record: ReplyRecord, parallel: Rep
     badge: !open && offered.expiredBadgesRed ? 'red' : 'green',
     lines: offered.lines(record, parallel),
     offer: { id: textOf(offered.acceptId(record)), open },
+  });
+}
+
+/** A scheduled card of a local row: green, without action. */
+export function scheduledCard(def: TaskKindDef, row: SqlRow): HTMLLIElement {
+  const { list } = def;
+  return taskCard(def, {
+    header: def.cardPrefix + textOf(row[list.scheduledHeader]),
+    dates: list.dates(row),
+    badge: 'green',
+    lines: list.scheduledLines(row),
   });
 }
 

@@ -8,6 +8,7 @@ import { textOf } from '../core/text';
 import flatpickr from 'flatpickr';
 import type { Instance as DatePicker } from 'flatpickr/dist/types/instance';
 import 'flatpickr/dist/flatpickr.min.css';
+import '../../www/css/datePicker.css';
 import { platform } from '../platform';
 import { startOfLocalDay } from '../core/dates';
 import { showNotice, showSqlError } from '../core/feedback';
@@ -274,15 +275,16 @@ export const DATE_FORMAT = 'd/m/Y';
 
 /**
  * Opens a date picker on the event-date field: week starting on Sunday, no
- * time, day/month/year, from today up to the end of the financial year.
+ * time, day/month/year, from today (or `earliest`) up to the end of the
+ * financial year.
  */
-export function attachDatePicker(input: HTMLInputElement, utils: LmvUtils): DatePicker {
+export function attachDatePicker(input: HTMLInputElement, utils: LmvUtils, earliest?: Date): DatePicker {
   const now = platform().timers.now();
   const picker = flatpickr(input, {
     dateFormat: DATE_FORMAT,
     enableTime: false,
     locale: { firstDayOfWeek: 0 },
-    minDate: startOfLocalDay(now.getFullYear(), now.getMonth() + 1, now.getDate()),
+    minDate: earliest ?? startOfLocalDay(now.getFullYear(), now.getMonth() + 1, now.getDate()),
     maxDate: utils.getMaxAcademicDate(),
     disableMobile: true,
   });

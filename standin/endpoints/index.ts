@@ -17,6 +17,7 @@ import { agencyTrainingEndpoints } from './agencyTraining';
 import { attendanceEndpoints } from './attendance';
 import { dashboardEndpoints } from './dashboard';
 import { farmerMeetingEndpoints } from './farmerMeeting';
+import { dealerTrainingEndpoints } from './dealerTraining';
 import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
@@ -24,6 +25,8 @@ import { masterEndpoints } from './masterLists';
 import { passwordRecoveryEndpoints } from './passwordRecovery';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
+import { reportEndpoints } from './reports';
+import { registrationEndpoints } from './registration';
 import { soilTestEndpoints } from './soilTest';
 
 export const regionalEndpoints: RegionalEndpoint[] = [
@@ -39,7 +42,9 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...farmerMeetingEndpoints,
   ...passwordRecoveryEndpoints,
   ...attendanceEndpoints,
+  ...reportEndpoints,
+  ...dealerTrainingEndpoints,
   ...soilTestEndpoints,
 ];
 
-export const pldsEndpoints: PldsEndpoint[] = [];
+export const pldsEndpoints: PldsEndpoint[] = [...registrationEndpoints];

@@ -12,7 +12,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, card, FIX, homeListsDrawn, notice, openApp, signIn, takePhoto } from './app';
-import { auditPage } from './audit';
+import { auditPage } from './axeAudit';
 import { launchProfile, makeProfileDir, openPage, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import type { SoilTestRecord } from '../../standin/types';

@@ -7,13 +7,14 @@
 // with its comment after the next home start, is corrected and sent again
 // through `updateSubmitSoilTest`, and the other two are never sent again.
 // Then a campaign accepted on the campaign list is captured, submitted and
-// approved, and its report shows every farmer with both photographs.
+// approved; the completed soil tests list it, and its report shows every
+// farmer with both photographs.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, card, FIX, homeListsDrawn, notice, openApp, signIn, takePhoto } from './app';
 import { auditPage } from './axeAudit';
-import { launchProfile, makeProfileDir, openPage, removeProfileDir } from './browser';
+import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import type { SoilTestRecord } from '../../standin/types';
 import { testUrls } from './testServers';
@@ -216,7 +217,7 @@ describe('soil tests in the browser', () => {
     const listDrawn = (page: Page) =>
       page.waitForSelector('[data-screen="veltaSoilTest"] .soil-list[data-lists="drawn"]', { state: 'attached', timeout: 20_000 });
 
-    let { page, errors } = await openApp(context, 'veltaDashboard');
+    const { page, errors } = await openApp(context, 'veltaDashboard');
     await homeListsDrawn(page);
     await drawerTo(page, 'veltaSoilTest');
     await listDrawn(page);
@@ -243,18 +244,24 @@ describe('soil tests in the browser', () => {
     await answer(page, 'Soil Test', 'Do you want to submit Soil Test ?', ['Yes', 'No'], 'Yes');
     await answer(page, 'Soil test', 'Soil Test Submitted Successfully.', ['Ok'], 'Ok');
     await listDrawn(page);
-    expect(errors).toEqual([]);
-    await page.close();
 
     for (const entry of (await home.store()).soilEntries.filter((e) => e.stId === stId)) {
       await home.verdict({ kind: 'soilEntry', id: entry.stDetId, verdict: 'APPROVED' });
     }
     expect((await home.store()).activities.find((a) => a.kind === 'soilTest' && a.record.stId === stId)!.record.state).toBe('APPROVED');
 
-    // The report, opened as the completed-tasks card opens it: the campaign's id under `stId`.
-    ({ page, errors } = await openPage(context, 'test/e2e/pages/screen.html#veltaReportSoilTest'));
-    expect(await page.evaluate(() => localStorage.getItem('velta.kv.stId'))).toBe(String(stId));
-    await page.waitForSelector('.soil-report[data-state="filled"]', { state: 'attached', timeout: 20_000 });
+    // The completed soil tests list it; its card opens the report.
+    await drawerTo(page, 'veltaCompletionTask');
+    await page.waitForSelector('[data-screen="veltaCompletion"]');
+    await page.click('label[for="reportType_SOIL"]');
+    await page.click('#searchButton');
+    const completed = page.locator('#completed_SOIL .completed-card', { hasText: header });
+    await completed.waitFor({ timeout: 20_000 });
+    await completed.locator('.completed-open').click();
+    await page.waitForSelector('[data-screen="veltaReportSoilTest"] .soil-report[data-state="filled"]', {
+      state: 'attached',
+      timeout: 20_000,
+    });
     expect(await page.locator('#farmerItems .newFarmerTap').allTextContents()).toEqual(['Suma Latha', 'Gopal Naidu']);
     const photosLoaded = () =>
       page.waitForFunction(() =>
@@ -277,8 +284,7 @@ describe('soil tests in the browser', () => {
     await page.waitForSelector('#reportPhotoView:not([hidden])');
     expect(await page.textContent('#reportPhotoViewTitle')).toBe('Image 1');
     expect(await auditPage(page)).toEqual([]);
-    // The test page lives in a sub-folder, where the shell's pictures and the manifest (addressed from the app's root) are not.
-    expect(errors.filter((error) => !/status of 404|manifest\.webmanifest/.test(error))).toEqual([]);
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

@@ -57,18 +57,22 @@ export function campaignId(value: string | null): number | null {
 }
 
 /** The saved entries of a campaign, in ascending entry number. */
-export async function readEntrySummaries(stId: number): Promise<EntrySummary[]> {
-  const rows = await localDb().query(
-    'SELECT D.LOCAL_FARM_COUNT, D.STATE, D.COMMENT, F.FARMER_NAME FROM SOIL_TEST_DETAILS D ' +
-      'JOIN SOIL_FARMER_DETAILS F ON F.ST_FAR_ID = D.ST_FAR_ID WHERE D.ST_ID = ? ORDER BY D.LOCAL_FARM_COUNT',
-    [stId],
-  );
-  return rows.map((row) => ({
+const SUMMARY_SQL =
+  'SELECT D.LOCAL_FARM_COUNT, D.STATE, D.COMMENT, F.FARMER_NAME FROM SOIL_TEST_DETAILS D ' +
+  'JOIN SOIL_FARMER_DETAILS F ON F.ST_FAR_ID = D.ST_FAR_ID WHERE D.ST_ID = ? ORDER BY D.LOCAL_FARM_COUNT';
+
+function summaryOf(row: SqlRow): EntrySummary {
+  return {
     n: numberOr(row.LOCAL_FARM_COUNT, 0),
     name: textOf(row.FARMER_NAME),
     state: textOf(row.STATE),
     comment: row.COMMENT === null || row.COMMENT === undefined ? null : textOf(row.COMMENT),
-  }));
+  };
+}
+
+export async function readEntrySummaries(stId: number): Promise<EntrySummary[]> {
+  const rows = await localDb().query(SUMMARY_SQL, [stId]);
+  return rows.map(summaryOf);
 }
 
 const ENTRY_SQL =
@@ -102,10 +106,15 @@ export async function loadEntry(stId: number, n: number): Promise<StoredEntry | 
   return rows[0] ? entryOf(rows[0]) : null;
 }
 
-/** The campaign's saved entry of the lowest number, or null when it has none. */
-export async function loadFirstEntry(stId: number): Promise<StoredEntry | null> {
-  const rows = await localDb().query(`${ENTRY_SQL} ORDER BY D.LOCAL_FARM_COUNT LIMIT 1`, [stId]);
-  return rows[0] ? entryOf(rows[0]) : null;
+/** The opening of a campaign, in one transaction: its saved entries for the panel, and the first of them whole. */
+export async function readCampaignOpening(stId: number): Promise<{ entries: EntrySummary[]; first: StoredEntry | null }> {
+  let rows: SqlRow[] = [];
+  let firstRow: SqlRow | undefined;
+  await localDb().run((tx) => {
+    tx.executeSql(SUMMARY_SQL, [stId], (_tx, result) => (rows = result.rows));
+    tx.executeSql(`${ENTRY_SQL} ORDER BY D.LOCAL_FARM_COUNT LIMIT 1`, [stId], (_tx, result) => (firstRow = result.rows[0]));
+  });
+  return { entries: rows.map(summaryOf), first: firstRow ? entryOf(firstRow) : null };
 }
 
 /** Entries of a campaign by number, read in one transaction; numbers never saved are absent. */

@@ -34,7 +34,7 @@ import {
   DONE_STATES,
   LIST_SCREEN,
   loadEntry,
-  loadFirstEntry,
+  readCampaignOpening,
   readEntrySummaries,
   writeEntry,
   type EntryCheckFailure,
@@ -296,7 +296,7 @@ function mount(ctx: ShellContext): void {
     let first: StoredEntry | null;
     void masterOptions().catch(() => undefined);
     try {
-      [entries, first] = await Promise.all([readEntrySummaries(campaign), loadFirstEntry(campaign)]);
+      ({ entries, first } = await readCampaignOpening(campaign));
     } catch (error) {
       failed(error);
       return;

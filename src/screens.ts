@@ -20,3 +20,6 @@ import './events/veltaCreateDealerTraining';
 import './events/veltaEditDealerTraining';
 import './events/veltaCreateDealer';
 import './events/veltaCreateFarmer';
+import './soiltests/veltaEditSoilTest';
+import './soiltests/veltaSoilTest';
+import './soiltests/veltaReportSoilTest';

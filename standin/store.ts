@@ -240,6 +240,7 @@ export function giveVerdict(
     if (!inReview.has(entry.state)) throw new StoreError(409, `soilEntry ${id} is ${entry.state}, not in review`);
     entry.state = verdict;
     entry.comment = comment;
+    campaignFollowsEntries(store, entry.stId);
     return entry;
   }
   if (input.kind === 'demoStage') {
@@ -257,6 +258,16 @@ export function giveVerdict(
   activity.record.state = verdict;
   commentHolder(activity).comment = comment;
   return activity;
+}
+
+/**
+ * A soil-test campaign counts as approved once every farmer entry sent for it
+ * has been approved, so that it shows among the completed work.
+ */
+function campaignFollowsEntries(store: RegionStore, stId: number): void {
+  const campaign = store.data.activities.find((a) => a.kind === 'soilTest' && a.record.stId === stId);
+  const entries = store.data.soilEntries.filter((e) => e.stId === stId);
+  if (campaign && entries.length > 0 && entries.every((e) => e.state === 'APPROVED')) campaign.record.state = 'APPROVED';
 }
 
 /** Gives an activity to another user of the region; the phone of the first user loses it at its next poll. */

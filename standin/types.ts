@@ -269,6 +269,10 @@ export interface SoilEntry {
   comment: string;
   /** The fields the phone sent, kept for the report endpoints. */
   record: Record<string, unknown>;
+  /** The names of its two photographs, photo 1 first. */
+  photos?: string[];
+  /** The phone's own identifier of the entry, as its photo uploads carry it (`eventId`). */
+  phoneEntryId?: string;
 }
 
 /** One submitted demonstration stage; `stgId` is the server's id of the stage. */

@@ -356,6 +356,11 @@ export interface MasterListHost {
   root: ParentNode;
   /** The screen's database failure callback; by default the overlay is hidden and "Error processing SQL:" + code shown. */
   onSqlError?: (error: SqlError) => void;
+  /**
+   * Rebuilds the screen's lists of the refreshed list itself, in place of the
+   * rebuild by class (a screen that keeps each form's choices).
+   */
+  rebuild?: (list: MasterListName) => void;
 }
 
 export interface MasterListRefresh {
@@ -563,7 +568,8 @@ function refreshList(instance: MasterListRefresh, host: MasterListHost, records:
   };
   const finish = () => {
     if (failed) return;
-    instance.rebuild(host.root, onSqlError);
+    if (host.rebuild) host.rebuild(instance.list);
+    else instance.rebuild(host.root, onSqlError);
     showNotice(changed ? instance.updated : instance.upToDate);
     hideLoading();
   };

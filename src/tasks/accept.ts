@@ -187,8 +187,8 @@ export function acceptFieldDay(id: WireValue, onSqlError?: SqlErrorHandler): Pro
 }
 
 /** Accepts an offered soil-test campaign (its `stId`), once the screen's question had "Yes". */
-export function acceptSoilTest(id: WireValue): Promise<AcceptOutcome> {
-  return acceptSingleRecord(SOIL_TEST_ACCEPT, id);
+export function acceptSoilTest(id: WireValue, onSqlError?: SqlErrorHandler): Promise<AcceptOutcome> {
+  return acceptSingleRecord(SOIL_TEST_ACCEPT, id, onSqlError);
 }
 
 // ---- insert-if-absent accepts ----

@@ -160,6 +160,15 @@ export const BAD_OWNER_NOTICE = 'This task has no valid identifier, so its photo
 /** A JSON upload reply that does not confirm the photo with its `snapId`. */
 export const UNCONFIRMED_UPLOAD_NOTICE = 'The server did not confirm the photograph. Please submit again.';
 
+/** What an empty photo slot shows: a camera on a light ground. */
+export const CAPTURE_PLACEHOLDER =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 48"><rect width="64" height="48" fill="#eeeeee"/>' +
+      '<path d="M22 14l3-5h14l3 5h7a3 3 0 0 1 3 3v19a3 3 0 0 1-3 3H15a3 3 0 0 1-3-3V17a3 3 0 0 1 3-3z" fill="#9e9e9e"/>' +
+      '<circle cx="32" cy="26" r="8" fill="#eeeeee"/><circle cx="32" cy="26" r="5" fill="#9e9e9e"/></svg>',
+  );
+
 export const PHOTO_MIME_TYPE = 'image/jpg';
 export const PHOTO_FILE_FIELD = 'file';
 

@@ -27,6 +27,7 @@ import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
 import { reportEndpoints } from './reports';
 import { registrationEndpoints } from './registration';
+import { soilTestEndpoints } from './soilTest';
 
 export const regionalEndpoints: RegionalEndpoint[] = [
   ...loginEndpoints,
@@ -43,6 +44,7 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...attendanceEndpoints,
   ...reportEndpoints,
   ...dealerTrainingEndpoints,
+  ...soilTestEndpoints,
 ];
 
 export const pldsEndpoints: PldsEndpoint[] = [...registrationEndpoints];

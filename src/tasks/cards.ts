@@ -99,17 +99,26 @@ function acceptButton(def: TaskKindDef, offer: { id: string; open: boolean }): H
 export function taskCard(def: TaskKindDef, card: TaskCard): HTMLLIElement {
   const item = el('li', { class: 'task-card' });
   item.dataset.kind = def.kind;
-  item.append(
+  const content = [
     el('div', { class: 'task-card-head' }, el('span', { class: 'task-card-id' }, card.header)),
     el('div', { class: 'task-dates' }, ...card.dates.map((date) => dateBadge(date, card.badge))),
     ...card.lines.map((line) => el('p', { class: 'task-card-text' }, line)),
-  );
+  ];
   if (card.open) {
     item.classList.add('pending', 'ripple-effect');
     if (def.pendingCardClass) item.classList.add(def.pendingCardClass);
-    item.setAttribute('role', 'button');
-    item.tabIndex = 0;
     for (const [key, value] of card.open) item.dataset[key] = value;
+    // The card stays an item of its list; what it shows is the button that
+    // opens the task, for the keyboard too (Enter or Space taps the card).
+    const opener = el('div', { class: 'task-card-open', role: 'button', tabindex: '0' }, ...content);
+    opener.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      item.click();
+    });
+    item.append(opener);
+  } else {
+    item.append(...content);
   }
   if (card.offer) {
     item.classList.add('offered');

@@ -45,10 +45,14 @@ function median(values: number[]): number {
 
 /**
  * The page's database worker holds the database lock for its whole life, so
- * a case uses the one an earlier case started; one it starts itself it ends
- * when done, so that the cases after it can start theirs.
+ * a case uses the one an earlier case started; one these cases start
+ * themselves is shared by both of them, and the last one ends it, so that
+ * the cases after them can start theirs.
  */
+let started: { engine: SqlEngine; release(): void } | null = null;
+
 function pageEngine(): { engine: SqlEngine; release(): void } {
+  if (started) return started;
   try {
     return { engine: platform().sql, release: () => undefined };
   } catch {
@@ -57,7 +61,14 @@ function pageEngine(): { engine: SqlEngine; release(): void } {
       worker = new Worker(new URL('../../src/platform/browser/sqlWorker.ts', import.meta.url), { type: 'module' });
       return worker;
     });
-    return { engine, release: () => (worker as Worker | null)?.terminate() };
+    started = {
+      engine,
+      release: () => {
+        (worker as Worker | null)?.terminate();
+        started = null;
+      },
+    };
+    return started;
   }
 }
 
@@ -266,9 +277,14 @@ interface StartTimes {
 }
 
 /** Times the home screen's start on a phone with `localPerKind` local and `offeredPerKind` offered tasks of each kind. */
-async function startTimes(localPerKind: number, offeredPerKind: number, rounds: number, withBaseline = true): Promise<StartTimes> {
-  const page = pageEngine();
-  const engine = countingEngine(page.engine);
+async function startTimes(
+  sql: SqlEngine,
+  localPerKind: number,
+  offeredPerKind: number,
+  rounds: number,
+  withBaseline = true,
+): Promise<StartTimes> {
+  const engine = countingEngine(sql);
   const body = pullReply(localPerKind, offeredPerKind);
   const poster: FormPoster = {
     post: (url) =>
@@ -341,14 +357,15 @@ async function startTimes(localPerKind: number, offeredPerKind: number, rounds: 
     direct.remove();
     base.remove();
     await empty();
-    page.release();
   }
-  if (withBaseline && subjectCards !== plainCards) throw new Error(`the home screen drew ${subjectCards} cards, the baseline ${plainCards}`);
+  if (withBaseline && subjectCards !== plainCards)
+    throw new Error(`the home screen drew ${subjectCards} cards, the baseline ${plainCards}`);
   return { plain: withBaseline ? median(plain) : 0, subject: median(subject), cards: subjectCards, transactions };
 }
 
 registerBench('home: start with 1,200 local and 600 offered tasks', async () => {
-  const times = await startTimes(LOCAL_PER_KIND, OFFERED_PER_KIND, ROUNDS);
+  // The growth case after this one ends the database worker.
+  const times = await startTimes(pageEngine().engine, LOCAL_PER_KIND, OFFERED_PER_KIND, ROUNDS);
   return {
     baseline_ms: times.plain,
     subject_ms: times.subject,
@@ -358,8 +375,15 @@ registerBench('home: start with 1,200 local and 600 offered tasks', async () => 
 });
 
 registerBench('home: start growth, 1,200 to 12,000 local tasks', async () => {
-  const small = await startTimes(LOCAL_PER_KIND, OFFERED_PER_KIND, GROWTH_ROUNDS, false);
-  const large = await startTimes(LOCAL_PER_KIND * GROWTH, OFFERED_PER_KIND * GROWTH, GROWTH_ROUNDS, false);
+  const page = pageEngine();
+  let small: StartTimes;
+  let large: StartTimes;
+  try {
+    small = await startTimes(page.engine, LOCAL_PER_KIND, OFFERED_PER_KIND, GROWTH_ROUNDS, false);
+    large = await startTimes(page.engine, LOCAL_PER_KIND * GROWTH, OFFERED_PER_KIND * GROWTH, GROWTH_ROUNDS, false);
+  } finally {
+    page.release();
+  }
   return {
     baseline_ms: small.subject,
     subject_ms: large.subject,

@@ -19,7 +19,7 @@ const ROUNDS = 7;
 /** The growth case: the same poll over 1,200 and over 12,000 activities. */
 const GROWTH_SMALL = 1200;
 const GROWTH_LARGE = 12_000;
-const GROWTH_ROUNDS = 5;
+const GROWTH_ROUNDS = 7;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['test/e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['test/e2e/globalSetup.ts'],
+    // Every screen a test opens is audited for accessibility (WCAG 2 A/AA).
+    setupFiles: ['test/e2e/audit.ts'],
     fileParallelism: false,
     testTimeout: 120_000,
     hookTimeout: 300_000,

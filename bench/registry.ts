@@ -56,6 +56,8 @@ export async function timeMedian(fn: () => unknown, runs = 50, warmup = 5): Prom
 export async function runBenches(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
   for (const { name, fn } of cases) {
+    // The runner prints these as they come, so a long case shows where it is.
+    console.info(`bench: ${name}`);
     try {
       const m = await fn();
       results.push({

@@ -36,6 +36,9 @@ const browser = await launchBrowser();
 let exitCode = 0;
 try {
   const { page, errors } = await openPage(browser, 'bench/index.html');
+  page.on('console', (message) => {
+    if (message.type() === 'info') console.log(`  ${message.text()}`);
+  });
   page.setDefaultTimeout(timeoutMs);
   console.log('Running the bench page...');
   await page.waitForFunction(() => window.__benchDone === true, undefined, { timeout: timeoutMs });

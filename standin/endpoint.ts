@@ -26,6 +26,15 @@ export const reply: ReplyHelpers = {
   file: (body, contentType) => ({ type: 'file', status: 200, body, contentType }),
 };
 
+/** One part of a multipart post: a field, or a file with its file name and type. */
+export interface MultipartPart {
+  name: string;
+  /** The file name of a file part. */
+  filename?: string;
+  contentType?: string;
+  data: Buffer;
+}
+
 export interface EndpointContext<S> {
   /** The form fields by name; "name[]" pairs are gathered into an array under "name". */
   fields: FormFields;
@@ -35,8 +44,8 @@ export interface EndpointContext<S> {
   field: (name: string) => string | undefined;
   /** An array field's elements; an empty list when it was not sent (the app leaves empty arrays out). */
   list: (name: string) => string[];
-  /** The raw body of a multipart post (photo uploads), undefined for form posts. */
-  raw: Buffer | undefined;
+  /** The parts of a multipart post (photo uploads) in the order sent; undefined for form posts. */
+  multipart: MultipartPart[] | undefined;
   /** The request's content type, without parameters. */
   contentType: string;
   /** The server's store; a handler reads and changes it directly. */

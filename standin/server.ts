@@ -3,9 +3,18 @@
 // three Fastify apps in one process, bound to the loopback address.
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { pldsControlRoutes, regionalControlRoutes, type ControlRoute } from './control';
-import { reply, withoutPasswords, type Endpoint, type PldsEndpoint, type RegionalEndpoint, type Reply } from './endpoint';
+import {
+  reply,
+  withoutPasswords,
+  type Endpoint,
+  type MultipartPart,
+  type PldsEndpoint,
+  type RegionalEndpoint,
+  type Reply,
+} from './endpoint';
 import { pldsEndpoints as defaultPldsEndpoints, regionalEndpoints as defaultRegionalEndpoints } from './endpoints/index';
 import { parseFormBody, type FormBody } from './formBody';
 import { createPldsStore, createRegionStore, StoreError, type PldsStore, type RegionStore } from './store';
@@ -34,6 +43,20 @@ function send(res: FastifyReply, out: Reply): FastifyReply {
   return res.type('application/json; charset=utf-8').send(JSON.stringify(withoutPasswords(out.body) ?? null));
 }
 
+/** The parts of a multipart post in the order sent, each file read whole; undefined for any other post. */
+async function multipartParts(request: FastifyRequest): Promise<MultipartPart[] | undefined> {
+  if (!request.isMultipart()) return undefined;
+  const parts: MultipartPart[] = [];
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      parts.push({ name: part.fieldname, filename: part.filename, contentType: part.mimetype, data: await part.toBuffer() });
+    } else {
+      parts.push({ name: part.fieldname, data: Buffer.from(String(part.value), 'utf8') });
+    }
+  }
+  return parts;
+}
+
 /** One stand-in server: its endpoints, its control interface, CORS and the form parser. */
 export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: uploadLimit });
@@ -46,10 +69,8 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseFormBody(typeof body === 'string' ? body : body.toString('utf8')));
   });
-  // Multipart uploads are kept raw; the upload endpoints take them apart.
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: uploadLimit }, (_req, body, done) => {
-    done(null, body);
-  });
+  // Multipart uploads (the photographs) are taken apart into their parts before the endpoint runs.
+  await app.register(multipart, { limits: { fileSize: uploadLimit, files: 4, fields: 50 } });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, res) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -73,6 +94,16 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
           ? body
           : parseFormBody('');
       const fields = form.fields;
+      let parts: MultipartPart[] | undefined;
+      try {
+        parts = await multipartParts(request);
+      } catch (error) {
+        const status = (error as { statusCode?: number }).statusCode;
+        return send(
+          res,
+          reply.json({ error: `a malformed multipart body: ${(error as Error).message}` }, status && status >= 400 ? status : 400),
+        );
+      }
       const out = await endpoint.handler({
         fields,
         pairs: form.pairs,
@@ -84,7 +115,7 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
           const value = fields[name];
           return Array.isArray(value) ? [...value] : [];
         },
-        raw: Buffer.isBuffer(body) ? body : undefined,
+        multipart: parts,
         contentType: (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase(),
         store: options.store,
         reply,

@@ -2,6 +2,8 @@
 // the six kinds (half due, half ahead) and 100 offered activities of each
 // kind in the pull's reply, which also lists the phone's 600 farmer
 // meetings, dealer trainings and demonstrations again, as the server does.
+// The growth case starts the screen on that phone and on one with ten times
+// the tasks, and compares the two times.
 // A poster inside the page serves it, so no network is timed.
 //
 // Subject: from `navigate` to the last list drawn and laid out, through the
@@ -29,8 +31,11 @@ import layout from '../../www/layouts/veltaDashboard.html?raw';
 import '../../src/home/dashboard';
 
 const ROUNDS = 7;
+const GROWTH_ROUNDS = 3;
 const LOCAL_PER_KIND = 200;
 const OFFERED_PER_KIND = 100;
+/** The growth case's larger phone: ten times the tasks of each kind, local and offered. */
+const GROWTH = 10;
 const USER = 'bench.user';
 
 function median(values: number[]): number {
@@ -40,10 +45,14 @@ function median(values: number[]): number {
 
 /**
  * The page's database worker holds the database lock for its whole life, so
- * a case uses the one an earlier case started; one it starts itself it ends
- * when done, so that the cases after it can start theirs.
+ * a case uses the one an earlier case started; one these cases start
+ * themselves is shared by both of them, and the last one ends it, so that
+ * the cases after them can start theirs.
  */
+let started: { engine: SqlEngine; release(): void } | null = null;
+
 function pageEngine(): { engine: SqlEngine; release(): void } {
+  if (started) return started;
   try {
     return { engine: platform().sql, release: () => undefined };
   } catch {
@@ -52,7 +61,14 @@ function pageEngine(): { engine: SqlEngine; release(): void } {
       worker = new Worker(new URL('../../src/platform/browser/sqlWorker.ts', import.meta.url), { type: 'module' });
       return worker;
     });
-    return { engine, release: () => worker?.terminate() };
+    started = {
+      engine,
+      release: () => {
+        worker?.terminate();
+        started = null;
+      },
+    };
+    return started;
   }
 }
 
@@ -83,9 +99,9 @@ const today = new Date();
 const dayText = (days: number) => formatDatabaseDateTime(new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, 10, 30));
 
 /** Local rows: the i-th task of a kind is due i days ago (even i) or ahead (odd i). */
-function localRows(): Array<[string, Param[]]> {
+function localRows(perKind: number): Array<[string, Param[]]> {
   const rows: Array<[string, Param[]]> = [];
-  for (let i = 0; i < LOCAL_PER_KIND; i++) {
+  for (let i = 0; i < perKind; i++) {
     const ahead = i % 2 === 1;
     const date = dayText(ahead ? 1 + i : -i);
     const id = 10_000 + i * 10;
@@ -141,7 +157,7 @@ const TABLES = [
  * server lists them, the phone's own farmer meetings, dealer trainings and
  * demonstrations; built as the stand-in builds its records.
  */
-function pullReply(): string {
+function pullReply(localPerKind: number, offeredPerKind: number): string {
   let lastId = 500_000;
   const agency = {
     agencyId: 1,
@@ -157,7 +173,7 @@ function pullReply(): string {
   const crop = { cropId: 3, catId: 4, cropName: 'Paddy', modifiedDate: '', status: 1 };
   const kinds: TaskKind[] = ['agencyTraining', 'fieldDay', 'soilTest', 'farmerMeeting', 'dealerTraining', 'demonstration'];
   const activities = kinds.flatMap((kind) =>
-    Array.from({ length: OFFERED_PER_KIND }, (_, i) =>
+    Array.from({ length: offeredPerKind }, (_, i) =>
       buildActivity(kind, {
         nextId: () => ++lastId,
         username: USER,
@@ -169,7 +185,7 @@ function pullReply(): string {
       }),
     ),
   );
-  for (let i = 0; i < LOCAL_PER_KIND; i++) {
+  for (let i = 0; i < localPerKind; i++) {
     const id = 10_000 + i * 10;
     const input = { nextId: () => ++lastId, username: USER, date: dayText(0), toDate: dayText(0), state: 'INPROCESS', agency, crop };
     const meeting = buildActivity('farmerMeeting', input);
@@ -251,10 +267,25 @@ function whenDrawn(host: HTMLElement): Promise<void> {
   });
 }
 
-registerBench('home: start with 1,200 local and 600 offered tasks', async () => {
-  const page = pageEngine();
-  const engine = countingEngine(page.engine);
-  const body = pullReply();
+interface StartTimes {
+  /** Median of the baseline's rounds (0 without the baseline). */
+  plain: number;
+  /** Median of the screen's starts. */
+  subject: number;
+  cards: number;
+  transactions: number;
+}
+
+/** Times the home screen's start on a phone with `localPerKind` local and `offeredPerKind` offered tasks of each kind. */
+async function startTimes(
+  sql: SqlEngine,
+  localPerKind: number,
+  offeredPerKind: number,
+  rounds: number,
+  withBaseline = true,
+): Promise<StartTimes> {
+  const engine = countingEngine(sql);
+  const body = pullReply(localPerKind, offeredPerKind);
   const poster: FormPoster = {
     post: (url) =>
       url.endsWith('getDashboardValues')
@@ -270,7 +301,7 @@ registerBench('home: start with 1,200 local and 600 offered tasks', async () => 
     });
   await empty();
   await db.run((tx) => {
-    for (const [sql, params] of localRows()) tx.executeSql(sql, params);
+    for (const [sql, params] of localRows(localPerKind)) tx.executeSql(sql, params);
     tx.executeSql('INSERT INTO HOME_SERVER (HOME_URL, STATUS) VALUES (?, ?)', [homeURL, 1]);
   });
 
@@ -294,7 +325,7 @@ registerBench('home: start with 1,200 local and 600 offered tasks', async () => 
     navigate('veltaDashboard');
     await whenDrawn(host);
     // Both sides are timed until their cards are laid out.
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < rounds; round++) {
       unmountAll();
       direct.replaceChildren(layoutFragment(layout));
       // What the screen shows at its start: the first tab, each on its pending list.
@@ -302,11 +333,13 @@ registerBench('home: start with 1,200 local and 600 offered tasks', async () => 
         block.hidden = true;
       await settle();
       let t0 = performance.now();
-      plainCards = await buildDirectly(direct, body);
-      void direct.offsetHeight;
-      plain.push(performance.now() - t0);
-      direct.replaceChildren();
-      await settle();
+      if (withBaseline) {
+        plainCards = await buildDirectly(direct, body);
+        void direct.offsetHeight;
+        plain.push(performance.now() - t0);
+        direct.replaceChildren();
+        await settle();
+      }
 
       const before = engine.transactions;
       const drawn = whenDrawn(host);
@@ -324,13 +357,37 @@ registerBench('home: start with 1,200 local and 600 offered tasks', async () => 
     direct.remove();
     base.remove();
     await empty();
+  }
+  if (withBaseline && subjectCards !== plainCards)
+    throw new Error(`the home screen drew ${subjectCards} cards, the baseline ${plainCards}`);
+  return { plain: withBaseline ? median(plain) : 0, subject: median(subject), cards: subjectCards, transactions };
+}
+
+registerBench('home: start with 1,200 local and 600 offered tasks', async () => {
+  // The growth case after this one ends the database worker.
+  const times = await startTimes(pageEngine().engine, LOCAL_PER_KIND, OFFERED_PER_KIND, ROUNDS);
+  return {
+    baseline_ms: times.plain,
+    subject_ms: times.subject,
+    target: 1.5,
+    note: `${times.cards} cards laid out, ${times.transactions} transactions per start, median of ${ROUNDS} rounds, database worker on OPFS, pull served in the page`,
+  };
+});
+
+registerBench('home: start growth, 1,200 to 12,000 local tasks', async () => {
+  const page = pageEngine();
+  let small: StartTimes;
+  let large: StartTimes;
+  try {
+    small = await startTimes(page.engine, LOCAL_PER_KIND, OFFERED_PER_KIND, GROWTH_ROUNDS, false);
+    large = await startTimes(page.engine, LOCAL_PER_KIND * GROWTH, OFFERED_PER_KIND * GROWTH, GROWTH_ROUNDS, false);
+  } finally {
     page.release();
   }
-  if (subjectCards !== plainCards) throw new Error(`the home screen drew ${subjectCards} cards, the baseline ${plainCards}`);
   return {
-    baseline_ms: median(plain),
-    subject_ms: median(subject),
-    target: 2,
-    note: `${subjectCards} cards laid out, ${transactions} transactions per start, median of ${ROUNDS} rounds, database worker on OPFS, pull served in the page`,
+    baseline_ms: small.subject,
+    subject_ms: large.subject,
+    target: 10.5,
+    note: `the start at ${small.cards} cards (baseline) and at ${large.cards} cards (subject, ten times the local and offered tasks), ${large.transactions} transactions per start either way; ratio: time at 12,000 over time at 1,200; median of ${GROWTH_ROUNDS} rounds`,
   };
 });

@@ -115,7 +115,7 @@ registerBench('masterLists: first download of 2,120 records', async () => {
   return {
     baseline_ms: median(plain),
     subject_ms: median(subject),
-    target: 1.5,
+    target: 1.3,
     note: `${records.length} records, reply decoded from JSON and written insert-when-absent, median of ${ROUNDS} rounds, database worker on OPFS`,
   };
 });

@@ -3,7 +3,8 @@
 // dealer trainings, demonstration stages), each answered with a verdict:
 // one collecting transaction, one post answered by a poster inside the page,
 // one applying transaction. Against the same 500 updates as plain UPDATEs in
-// one transaction of the same database.
+// one transaction of the same database. The growth case runs the poll over
+// 1,200 and over 12,000 activities and compares the two times.
 
 import { registerBench } from '../registry';
 import { installPlatform, platform, type FormPoster, type SqlEngine } from '../../src/platform';
@@ -15,6 +16,10 @@ import { checkForFinalApproval } from '../../src/tasks/polls';
 
 const ACTIVITIES = 500;
 const ROUNDS = 7;
+/** The growth case: the same poll over 1,200 and over 12,000 activities. */
+const GROWTH_SMALL = 1200;
+const GROWTH_LARGE = 12_000;
+const GROWTH_ROUNDS = 7;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -94,13 +99,14 @@ const KINDS: BenchKind[] = [
   },
 ];
 
-/** 500 activities dealt out over the six kinds, with server ids from 10001; every third one refused. */
-function activities(): Array<{ kind: BenchKind; id: number; refused: boolean }> {
-  return Array.from({ length: ACTIVITIES }, (_, i) => ({ kind: KINDS[i % KINDS.length]!, id: 10_001 + i, refused: i % 3 === 0 }));
+/** `count` activities dealt out over the six kinds, with server ids from 10001; every third one refused. */
+function activities(count: number): Array<{ kind: BenchKind; id: number; refused: boolean }> {
+  return Array.from({ length: count }, (_, i) => ({ kind: KINDS[i % KINDS.length]!, id: 10_001 + i, refused: i % 3 === 0 }));
 }
 
-registerBench('statePolls: final approval of 500 activities', async () => {
-  const work = activities();
+/** Medians of the poll over `count` activities in review, and of the same updates as plain UPDATEs (unless left out). */
+async function finalPollTimes(count: number, rounds: number, withBaseline = true): Promise<{ plain: number; subject: number }> {
+  const work = activities(count);
   const reply: Record<string, unknown[]> = Object.fromEntries(KINDS.map((k) => [k.list, []]));
   for (const a of work) reply[a.kind.list]!.push(a.kind.record(a.id, a.refused));
   const body = JSON.stringify(reply);
@@ -141,16 +147,18 @@ registerBench('statePolls: final approval of 500 activities', async () => {
     await db.run((tx) => {
       for (const a of work) tx.executeSql(a.kind.insert, [a.id, a.id, a.id, 'REVIEW']);
     });
-    for (let round = 0; round < ROUNDS; round++) {
-      await inReview();
-      let t0 = performance.now();
-      await db.run((tx) => {
-        for (const { sql, values } of updates) tx.executeSql(sql, values);
-      });
-      plain.push(performance.now() - t0);
+    for (let round = 0; round < rounds; round++) {
+      if (withBaseline) {
+        await inReview();
+        const t0 = performance.now();
+        await db.run((tx) => {
+          for (const { sql, values } of updates) tx.executeSql(sql, values);
+        });
+        plain.push(performance.now() - t0);
+      }
 
       await inReview();
-      t0 = performance.now();
+      const t0 = performance.now();
       await new Promise<void>((resolve) => checkForFinalApproval(resolve));
       subject.push(performance.now() - t0);
       if ((await reviewCount()) !== 0) throw new Error('the poll left activities in review');
@@ -158,10 +166,26 @@ registerBench('statePolls: final approval of 500 activities', async () => {
   } finally {
     await empty();
   }
+  return { plain: withBaseline ? median(plain) : 0, subject: median(subject) };
+}
+
+registerBench('statePolls: final approval of 500 activities', async () => {
+  const times = await finalPollTimes(ACTIVITIES, ROUNDS);
   return {
-    baseline_ms: median(plain),
-    subject_ms: median(subject),
-    target: 1.5,
+    baseline_ms: times.plain,
+    subject_ms: times.subject,
+    target: 1.3,
     note: `${ACTIVITIES} activities in REVIEW over six kinds: collect, post (answered in the page), apply with state conditions; against ${ACTIVITIES} plain UPDATEs in one transaction; median of ${ROUNDS} rounds, database worker on OPFS`,
+  };
+});
+
+registerBench('statePolls: final approval growth, 1,200 to 12,000 activities', async () => {
+  const small = await finalPollTimes(GROWTH_SMALL, GROWTH_ROUNDS, false);
+  const large = await finalPollTimes(GROWTH_LARGE, GROWTH_ROUNDS, false);
+  return {
+    baseline_ms: small.subject,
+    subject_ms: large.subject,
+    target: 10.5,
+    note: `the poll over ${GROWTH_SMALL} activities (baseline) and over ${GROWTH_LARGE} (subject); ratio: time at 12,000 over time at 1,200; median of ${GROWTH_ROUNDS} rounds`,
   };
 });

@@ -161,7 +161,7 @@ describe('the first download', () => {
     await download();
     const inserted = transactions()
       .flat()
-      .map((sql) => /^INSERT INTO (\w+)/.exec(sql)?.[1]);
+      .map((sql) => /^INSERT (?:OR IGNORE )?INTO (\w+)/.exec(sql)?.[1]);
     expect(inserted).toEqual(['AGENCY', 'AGENCY', 'SOIL_TYPES', 'IRRIGATION_TYPES', 'CROPS_CATEGORY', 'CROPS_NAME', 'CROPS_NAME']);
     expect(
       transactions()
@@ -275,7 +275,7 @@ describe('the partner refresh', () => {
     expect(p.notices.texts()).toEqual(['Updated Successfully']);
     expect(transactions()).toEqual([
       ['SELECT AGENCY_ID, MODIFIED_DATE FROM AGENCY'],
-      [expect.stringMatching(/^INSERT INTO AGENCY /), expect.stringMatching(/^INSERT INTO AGENCY /)],
+      [expect.stringMatching(/^INSERT (OR IGNORE )?INTO AGENCY /), expect.stringMatching(/^INSERT (OR IGNORE )?INTO AGENCY /)],
       [expect.stringMatching(/^UPDATE AGENCY SET AGENCY_NAME = \?.* WHERE AGENCY_ID = \?$/)],
     ]);
     expect(await rows('AGENCY')).toEqual([

@@ -93,7 +93,7 @@ export const FIRST_DOWNLOAD_LISTS: readonly MasterListName[] = ['agency', 'soil'
 
 interface Statements {
   insert: string;
-  /** Inserts the record unless a row has its identifier; the identifier is bound once more at the end. */
+  /** Inserts the record unless a row has its identifier. */
   insertAbsent: string;
   /** Writes every column but the identifier (bound last). */
   update: string;
@@ -113,7 +113,8 @@ function statementsOf(def: MasterListDef): Statements {
     const update = `UPDATE ${def.table} SET ${rest.map((c) => `${c} = ?`).join(', ')} WHERE ${id} = ?`;
     sql = {
       insert: `INSERT INTO ${def.table} (${list}) VALUES (${marks})`,
-      insertAbsent: `INSERT INTO ${def.table} (${list}) SELECT ${marks} WHERE NOT EXISTS (SELECT 1 FROM ${def.table} WHERE ${id} = ?)`,
+      // The identifier is each master table's key: a record already stored is passed over, nothing else is.
+      insertAbsent: `INSERT OR IGNORE INTO ${def.table} (${list}) VALUES (${marks})`,
       update,
       updateChanged: `${update} AND MODIFIED_DATE IS NOT ?`,
     };
@@ -221,7 +222,7 @@ function storeFirstDownload(reply: Record<string, unknown>, onDone: () => void):
           failed(asSqlError(error));
           continue;
         }
-        queueRecord(tx, [[statementsOf(def).insertAbsent, [...values, values[0]]]], () => undefined, failed);
+        queueRecord(tx, [[statementsOf(def).insertAbsent, values]], () => undefined, failed);
       }
     },
     (error) => {
@@ -591,7 +592,7 @@ function refreshList(instance: MasterListRefresh, host: MasterListHost, records:
         queueRecord(
           tx,
           [
-            [sql.insertAbsent, [...values, id]],
+            [sql.insertAbsent, values],
             [sql.updateChanged, [...values.slice(1), id, textOf(values[stamp])]],
           ],
           written,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localDb, type LocalDb, type SqlError } from './localDb';
-import { createTables } from './migrations';
+import { createTables, LOOKUP_INDEXES } from './migrations';
 import { TABLES, columnsOf } from './schema';
 import { setActiveScope } from './screenScope';
 import { installMemoryDatabase } from './testSupport';
@@ -44,6 +44,19 @@ describe('creating and migrating the database', () => {
     expect((await tableNames()).sort()).toEqual(TABLES.map((t) => t.name).sort());
     expect(TABLES).toHaveLength(45);
     for (const t of TABLES) expect(await columns(t.name)).toEqual(columnsOf(t.name));
+  });
+
+  it('indexes the server identifiers that look-ups use, and a look-up by one uses its index', async () => {
+    await start();
+    await start();
+    const indexes = await db.query("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' AND name LIKE 'IDX_%'");
+    expect(indexes.map((r) => String(r.tbl_name)).sort()).toEqual(LOOKUP_INDEXES.map(([table]) => table).sort());
+    const plan = await db.query('EXPLAIN QUERY PLAN UPDATE FARMER_MEETING SET STATE = ? WHERE FM_ID = ? AND STATE = ?', [
+      'APPROVED',
+      1,
+      'REVIEW',
+    ]);
+    expect(plan.map((r) => String(r.detail)).join(' ')).toContain('IDX_FARMER_MEETING_FM_ID');
   });
 
   it('runs no step on the second start', async () => {

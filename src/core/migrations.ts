@@ -114,10 +114,48 @@ function runMigrations(db: LocalDb, callbacks: SchemaCallbacks): void {
   );
 }
 
+/**
+ * The server identifiers that the polls, the restore and the lists look rows
+ * up by, where the column is not the table's key: indexed, so that a look-up
+ * stays as quick with thousands of rows as with a few.
+ */
+export const LOOKUP_INDEXES: ReadonlyArray<readonly [table: string, column: string]> = [
+  ['FARMER_MEETING', 'FM_ID'],
+  ['FAR_METTING_DETAILS', 'FAR_MET_ID'],
+  ['DEALER_TRAINING', 'DT_ID'],
+  ['DEL_TRAINING_DETAILS', 'DEL_TRN_ID'],
+  ['DEMO_BASICS', 'DM_ID'],
+  ['DEMO_STAGE', 'SER_STG_ID'],
+  ['SOIL_TEST_DETAILS', 'SERVER_ST_DET_ID'],
+  ['AGENCY_DETAILS', 'AGENCY_ID'],
+  ['RESULT_DETAILS', 'RES_ID'],
+  ['CROPS', 'CROP_ID'],
+];
+
+/**
+ * Adds the look-up indexes that are missing, after the steps (which may
+ * rebuild a table). An index is only a help: one that cannot be made (its
+ * column missing after a failed step) is left out, and the start goes on.
+ */
+function createIndexes(db: LocalDb, done: string[], callbacks: SchemaCallbacks): void {
+  db.transaction(
+    (tx) => {
+      for (const [table, column] of LOOKUP_INDEXES) {
+        tx.executeSql(`CREATE INDEX IF NOT EXISTS IDX_${table}_${column} ON ${table} (${column})`, [], undefined, () => true);
+      }
+    },
+    (error) => {
+      callbacks.onError(error);
+      callbacks.onReady(done);
+    },
+    () => callbacks.onReady(done),
+  );
+}
+
 function runSteps(db: LocalDb, steps: MigrationStepDef[], done: string[], callbacks: SchemaCallbacks): void {
   const [step, ...rest] = steps;
   if (!step) {
-    callbacks.onReady(done);
+    createIndexes(db, done, callbacks);
     return;
   }
   db.transaction(

@@ -90,6 +90,17 @@ describe('start-up', () => {
     expect(p.notices.texts()).toEqual([]);
   });
 
+  it('removes the pictures an earlier visit left in the camera folder, and keeps the stored photographs', async () => {
+    const picture = new Blob(['jpeg'], { type: 'image/jpeg' });
+    await p.files.write('tmp/picture-1.jpg', picture);
+    await p.files.write('tmp/picture-2.jpg', picture);
+    await p.files.write('Velta/FIELDVISIT_22_1.jpg', picture);
+    navigate('index');
+    await waitFor(() => currentScreen() === 'veltaLogin', 'sign-in');
+    await waitFor(async () => (await p.files.list('tmp')).length === 0, 'the camera folder cleared');
+    expect(await p.files.exists('Velta/FIELDVISIT_22_1.jpg')).toBe(true);
+  });
+
   it('tells the user plainly when another tab holds the database', async () => {
     p.sql.failNextOpen(LOCKED_CODE, LOCKED_MESSAGE);
     navigate('index');

@@ -5,6 +5,7 @@
 // opens the home screen.
 
 import { localDb, type SqlError, type SqlRow } from './localDb';
+import { clearCameraFolder } from './cameraFolder';
 import { createTables } from './migrations';
 import { navigate, registerScreen, type ScreenContext } from './navigation';
 import { sqlNoticeText } from './sqlNotices';
@@ -103,6 +104,8 @@ function openHome(): void {
 
 /** Step 1, once the page is ready: the database, then the login restore. */
 function createTable(ctx: ScreenContext): void {
+  // No screen holds a picture yet: whatever the camera left belongs to no record.
+  void clearCameraFolder();
   const message = ctx.root.querySelector<HTMLElement>('#startupMessage')!;
   const onError = (error: SqlError) => {
     if (error.message === LOCKED_MESSAGE) {

@@ -81,14 +81,6 @@ function mount(ctx: ShellContext): void {
     if (button) accept(button.value);
     else if (card.classList.contains('pending')) openTraining(card);
   });
-  // A pending card is a button for the keyboard too.
-  scope.listen(content, 'keydown', (event) => {
-    const key = event.key;
-    const card = event.target instanceof HTMLElement && event.target.matches('.task-card.pending') ? event.target : null;
-    if (!card || (key !== 'Enter' && key !== ' ')) return;
-    event.preventDefault();
-    openTraining(card);
-  });
 
   /** The trainings on offer, after the local scheduled cards. */
   const showOffers = (reply: unknown, localScheduled: number) => {

@@ -88,13 +88,6 @@ function mount(ctx: ShellContext): void {
     const card = target?.closest<HTMLElement>('.task-card.pending');
     if (card && content.contains(card)) openFieldDay(card);
   });
-  scope.listen(content, 'keydown', (event) => {
-    const key = event.key;
-    const card = event.target instanceof HTMLElement && event.target.matches('.task-card.pending') ? event.target : null;
-    if (!card || (key !== 'Enter' && key !== ' ')) return;
-    event.preventDefault();
-    openFieldDay(card);
-  });
 
   /** The pending and local scheduled lists, then (online) the offered field days. */
   async function drawLists(online: boolean): Promise<void> {

@@ -18,6 +18,7 @@ import { relativeDate } from '../../standin/seed';
 import type { TaskKind as ServerKind } from '../../standin/types';
 import * as accept from '../tasks/accept';
 import { TASK_KINDS, type TaskKind } from '../tasks/kinds';
+import { restoreSkippedNotice } from './pull';
 
 type AcceptOperation =
   'acceptAgencyTraining' | 'acceptFieldDay' | 'acceptSoilTest' | 'getFarmMeetDetails' | 'getDealTrainDetails' | 'getDemoDetails';
@@ -479,6 +480,31 @@ describe('the restore of tasks accepted on the server', () => {
     // After the reload the restored tasks are listed as pending.
     expect(list('fieldDay', 'pending')).toEqual([`FB_ID_${field.fbId} | ${shown(0)} | Paddy | green`]);
     expect(list('agencyTraining', 'pending')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an agency training with only its id', 'acceptAgnTrn', { agnTrainingId: 9901 }],
+    ['a field day without its event', 'acceptFB', { fbId: 9902, result: { resId: 1 }, agnDetails: { agencyId: 2 } }],
+    ['a soil-test campaign that is no record', 'acceptST', 'ST-9903'],
+  ])('one malformed record (%s) is left out with one notice; the other accepted tasks are restored', async (_name, list, bad) => {
+    const training = serverActivity('agencyTraining', day(0), 'ACCEPTED');
+    const field = serverActivity('fieldDay', day(0), 'ACCEPTED');
+    const soil = serverActivity('soilTest', day(-1), 'ACCEPTED');
+    answerPull((values) => {
+      const held = values[list] as unknown[];
+      values[list] = [bad, ...held];
+      if (list === 'acceptFB') values.acceptCrops = [{}, ...(values.acceptCrops as unknown[])];
+    });
+    navigate('veltaDashboard');
+    await waitFor(() => p.http.postsTo('getDashboardValues').length === 2 && drawn(), 'the reload');
+    await flush();
+    expect(await query('SELECT AT_ID FROM AGENCY_TRAINING')).toEqual([{ AT_ID: training.agnTrainingId }]);
+    expect(await query('SELECT FB_ID FROM FIELD_BASIC')).toEqual([{ FB_ID: field.fbId }]);
+    expect(await query('SELECT ST_ID FROM SOIL_TESTS')).toEqual([{ ST_ID: soil.stId }]);
+    expect(await query('SELECT COUNT(*) AS N FROM SNAP_DETAILS')).toEqual([{ N: 4 }]);
+    // Each start tells once that the record could not be stored; the reload stores nothing more.
+    expect(p.notices.texts()).toEqual([restoreSkippedNotice(1), restoreSkippedNotice(1)]);
+    expect(p.http.postsTo('getDashboardValues')).toHaveLength(2);
   });
 
   it('a reply naming only what the phone holds writes nothing and does not reload', async () => {

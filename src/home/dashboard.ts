@@ -130,14 +130,6 @@ function bindCardTaps(ctx: ShellContext): void {
     if (accept) onAcceptTap(ctx, card.dataset.kind as TaskKind, accept);
     else if (card.classList.contains('pending')) openPendingTask(card);
   });
-  // A pending card is a button for the keyboard too.
-  ctx.scope.listen(ctx.content, 'keydown', (event) => {
-    const key = event.key;
-    const card = event.target instanceof HTMLElement && event.target.matches('.task-card.pending') ? event.target : null;
-    if (!card || (key !== 'Enter' && key !== ' ')) return;
-    event.preventDefault();
-    openPendingTask(card);
-  });
 }
 
 // ---- the start chain ----

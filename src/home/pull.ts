@@ -2,13 +2,15 @@
 // the regional server for everything that concerns the user, and its reply
 // re-validates a restored login, draws the cards of the tasks on offer with
 // the scheduled counters, restores the agency trainings, field days and
-// soil-test campaigns that the server holds as accepted but the phone lacks,
+// soil-test campaigns that the server holds as accepted but the phone lacks
+// (each stored whole or left out on its own),
 // and hands the farmer meetings, dealer trainings and demonstrations that
 // the phone lacks to their insert-if-absent steps. Both compare with every
 // identifier the phone holds of the kind, whatever its state.
 
 import { getData, loginKeys } from '../core/kvStore';
 import { localDb, type Transaction } from '../core/localDb';
+import { showNotice } from '../core/feedback';
 import { navigate } from '../core/navigation';
 import { post, PostFailure, reportPostFailure } from '../core/serverClient';
 import { revalidateFromReply } from '../core/userStatus';
@@ -152,29 +154,80 @@ export function heldMissingOnPhone(
   return { reply: { ...reply, [held.list]: missing }, present };
 }
 
+/** The one notice of a restore that had to leave out records it could not store. */
+export function restoreSkippedNotice(count: number): string {
+  return count === 1
+    ? 'One task accepted on the server could not be stored on this phone and was left out.'
+    : `${count} tasks accepted on the server could not be stored on this phone and were left out.`;
+}
+
+type Missing = { record: ReplyRecord; parallel: ReplyRecord | undefined };
+
 /**
- * Inserts the missing tasks, one transaction per kind in chain order, each
- * started from the completion of the one before; once the last has
- * completed, `onRestored` runs. Nothing missing: nothing is written and
- * `onRestored` does not run. A failed transaction shows its notice and
- * stops the restore there.
+ * Stores the records in one transaction; when that fails, each record in a
+ * transaction of its own, so that one record that cannot be stored (its
+ * identifiers missing, say) keeps no other out. `done` gets how many were
+ * stored and how many left out.
  */
-export function restoreAccepted(reply: DashboardReply, state: HomeState, onError: OnSqlError, onRestored: () => void): void {
+function storeEach(insert: RestoreInsert, records: readonly Missing[], done: (stored: number, skipped: number) => void): void {
+  const store = (batch: readonly Missing[], onFailed: () => void, onStored: () => void) =>
+    localDb().transaction(
+      (tx) => {
+        for (const { record, parallel } of batch) insert(tx, record, parallel);
+      },
+      onFailed,
+      onStored,
+    );
+  store(
+    records,
+    () => {
+      let stored = 0;
+      const one = (i: number): void => {
+        if (i === records.length) return done(stored, records.length - stored);
+        store(
+          [records[i]!],
+          () => one(i + 1),
+          () => {
+            stored += 1;
+            one(i + 1);
+          },
+        );
+      };
+      one(0);
+    },
+    () => done(records.length, 0),
+  );
+}
+
+/**
+ * Inserts the missing tasks kind by kind in chain order, each kind started
+ * from the completion of the one before. Each task is stored whole or left
+ * out on its own: the tasks that cannot be stored are counted in one notice
+ * and the others are stored. Once the last kind is done, `onRestored` runs
+ * when anything was stored. Nothing missing: nothing is written and
+ * `onRestored` does not run.
+ */
+export function restoreAccepted(reply: DashboardReply, state: HomeState, onRestored: () => void): void {
   const work = LISTED_BEFORE_PULL.flatMap((def) => {
     const insert = RESTORE_INSERTS[def.kind];
     const missing = missingOnPhone(def, reply, state.localIds[def.kind]);
     return insert && missing.length > 0 ? [{ insert, missing }] : [];
   });
   if (work.length === 0) return;
+  let stored = 0;
+  let skipped = 0;
   const step = (i: number): void => {
+    if (i === work.length) {
+      if (skipped > 0) showNotice(restoreSkippedNotice(skipped));
+      if (stored > 0) onRestored();
+      return;
+    }
     const { insert, missing } = work[i]!;
-    localDb().transaction(
-      (tx) => {
-        for (const { record, parallel } of missing) insert(tx, record, parallel);
-      },
-      onError,
-      () => (i + 1 < work.length ? step(i + 1) : onRestored()),
-    );
+    storeEach(insert, missing, (kindStored, kindSkipped) => {
+      stored += kindStored;
+      skipped += kindSkipped;
+      step(i + 1);
+    });
   };
   step(0);
 }
@@ -208,7 +261,7 @@ export function applyDashboardReply(
     writeScheduledTotal(root, def, (state.offered[def.kind] ?? 0) + (state.localScheduled[def.kind] ?? 0));
   }
   // A restore opens the screen again, so the next start lists what it stored.
-  restoreAccepted(reply, state, chain.onSqlError, () => navigate('veltaDashboard'));
+  restoreAccepted(reply, state, () => navigate('veltaDashboard'));
   for (const def of LISTED_AFTER_APPROVAL) {
     drawOfferedTasks(root, def, reply, state);
     const { reply: missing, present } = heldMissingOnPhone(def, reply, state.localIds[def.kind]);

@@ -75,6 +75,9 @@ export class UploadError extends Error {
   }
 }
 
+/** The folder of the app's storage where the camera leaves its pictures until a screen stores them. */
+export const CAMERA_FOLDER = 'tmp';
+
 /** A picture the camera left in the app's temporary folder. */
 export interface CameraPicture {
   path: string;

@@ -464,6 +464,50 @@ describe('failures end with the overlay hidden, one notice and no half-stored ac
   });
 });
 
+// ---- records the lists and the calendar cannot place ----
+
+const at0 = agencyTraining[0]!;
+const fd0 = fieldDay.fieldBasic[0]!;
+const st0 = soilTest.soilTest[0]!;
+const fmDetail = farmerMeeting.farMeatDetail[0]!;
+const dtDetail = dealerTraining.dealTrainDetails[0]!;
+const dm0 = demonstration.demobasics[0]!;
+
+const UNLISTABLE: Array<[kind: string, what: string, reply: unknown]> = [
+  ['agency training', 'no date', [{ ...at0, agnTrnDetails: { ...at0.agnTrnDetails, trainingDate: '' } }]],
+  ['agency training', 'no topic', [{ ...at0, agnTrnDetails: { ...at0.agnTrnDetails, topic: null } }]],
+  ['field day', 'no date', { ...fieldDay, fieldBasic: [{ ...fd0, event: { ...fd0.event, eventDate: undefined } }] }],
+  ['field day', 'a date that is no date', { ...fieldDay, fieldBasic: [{ ...fd0, event: { ...fd0.event, eventDate: 'soon' } }] }],
+  ['soil-test campaign', 'no start date', { soilTest: [{ ...st0, fromDate: null }] }],
+  ['soil-test campaign', 'no end date', { soilTest: [{ ...st0, toDate: '' }] }],
+  ['farmer meeting', 'no date', { ...farmerMeeting, farMeatDetail: [{ ...fmDetail, meetingDate: '' }] }],
+  ['dealer training', 'no date', { ...dealerTraining, dealTrainDetails: [{ ...dtDetail, trainingDate: null }] }],
+  ['dealer training', 'no topic', { ...dealerTraining, dealTrainDetails: [{ ...dtDetail, topic: '  ' }] }],
+  ['demonstration', 'no date', { demobasics: [{ ...dm0, event: { ...dm0.event, eventDate: undefined } }] }],
+];
+
+describe('an accepted record without what its card and calendar event need', () => {
+  it.each(UNLISTABLE)('an accepted %s with %s is refused with the notice, and nothing of it is stored', async (name, _what, answer) => {
+    const c = KINDS.find((k) => k.name === name)!;
+    p.http.route(c.endpoint, () => reply.json(answer));
+    if (c.asks) p.dialogs.answerWith(() => 1);
+    expect(await c.start(c.id)).toBe('failed');
+    await flush();
+    expect(p.notices.texts()).toEqual([ACCEPT_REPLY_NOTICE]);
+    expect(overlayShown()).toBe(false);
+    expect(await counts(c.rows)).toEqual(nothing(c.rows));
+    expect(await p.calendar.list()).toEqual([]);
+    p.clock.advance(3000);
+    expect(loads).toBe(1);
+  });
+
+  it('a farmer meeting without a topic is still taken: its card shows the kind instead', async () => {
+    p.http.route('getFarmMeetingDetails', () => reply.json({ ...farmerMeeting, farMeatDetail: [{ ...fmDetail, topic: '' }] }));
+    p.dialogs.answerWith(() => 1);
+    expect(await getFarmMeetDetails(100)).toBe('accepted');
+  });
+});
+
 // ---- against the real stand-in ----
 
 describe('accepting the seeded offers from the stand-in', () => {

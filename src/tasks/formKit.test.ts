@@ -324,6 +324,17 @@ describe('the event date', () => {
     expect(checkEventDate(shown, createLmvUtils(new Date(2024, 6, 5, 9, 0, 0)), DATE_MESSAGES[screen])).toBe(message);
   });
 
+  it('marks the days that cannot be chosen as disabled, and only those', () => {
+    const now = new Date(2024, 6, 15, 9, 0, 0);
+    p.clock.setNow(now);
+    const picker = attachDatePicker($<HTMLInputElement>('#eventDate'), createLmvUtils(now));
+    const days = [...picker.calendarContainer.querySelectorAll<HTMLElement>('.flatpickr-day')];
+    const marked = days.filter((d) => d.getAttribute('aria-disabled') === 'true');
+    expect(marked.length).toBeGreaterThan(0);
+    expect(marked.every((d) => d.classList.contains('flatpickr-disabled'))).toBe(true);
+    expect(days.filter((d) => d.classList.contains('flatpickr-disabled'))).toEqual(marked);
+  });
+
   it('turns the shown date into the database date', () => {
     expect(eventDateText('09/08/2024')).toBe('2024-08-09');
   });

@@ -9,6 +9,7 @@ import flatpickr from 'flatpickr';
 import type { Instance as DatePicker } from 'flatpickr/dist/types/instance';
 import 'flatpickr/dist/flatpickr.min.css';
 import '../../www/css/datePicker.css';
+import '../../www/css/kits.css';
 import { platform } from '../platform';
 import { startOfLocalDay } from '../core/dates';
 import { showNotice, showSqlError } from '../core/feedback';
@@ -287,6 +288,10 @@ export function attachDatePicker(input: HTMLInputElement, utils: LmvUtils, earli
     minDate: earliest ?? startOfLocalDay(now.getFullYear(), now.getMonth() + 1, now.getDate()),
     maxDate: utils.getMaxAcademicDate(),
     disableMobile: true,
+    // A day outside the bounds cannot be chosen: say so to assistive technology, which then need not read its faint text.
+    onDayCreate: (_dates, _text, _picker, day: HTMLElement) => {
+      if (day.classList.contains('flatpickr-disabled')) day.setAttribute('aria-disabled', 'true');
+    },
   });
   activeScope().onDispose(() => picker.destroy());
   return picker;

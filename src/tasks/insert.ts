@@ -45,8 +45,15 @@ import {
   isAgencyTrainingRecord,
   isFieldDayRecord,
   isSoilTestRecord,
+  isDayText,
+  isFilledText,
   listsOf,
 } from './records';
+
+/** Whether a reply holds the accepted activity with all its parts and with what its cards and calendar event need. */
+function acceptable(steps: KindSteps, lists: Readonly<Record<string, unknown>>, id: WireValue): boolean {
+  return groupActivities(steps, lists).complete.some((a) => sameId(a.id, id) && steps.listable(a.found));
+}
 
 const FARMER_MEETING_LISTS = ['farMeat', 'farMeatDetail', 'resultDetail', 'agencyDetail', 'crop'] as const;
 const DEALER_TRAINING_LISTS = ['dealTrain', 'dealTrainDetails', 'resultDetail', 'agencyDetail'] as const;
@@ -55,12 +62,12 @@ const DEMO_LISTS = ['demobasics'] as const;
 /**
  * A farmer-meeting reply (of the accept or of the pull) with its five lists,
  * or null when one is missing or is no list. With `requiredId`, also null
- * unless the reply holds that meeting with all its parts.
+ * unless the reply holds that meeting with all its parts and its date.
  */
 export function readFarmerMeetingReply(reply: unknown, requiredId?: WireValue): FarmerMeetingReply | null {
   const lists = listsOf(reply, FARMER_MEETING_LISTS);
   if (!lists) return null;
-  if (requiredId !== undefined && !groupActivities(FARMER_MEETING, lists).complete.some((a) => sameId(a.id, requiredId))) return null;
+  if (requiredId !== undefined && !acceptable(FARMER_MEETING, lists, requiredId)) return null;
   return lists;
 }
 
@@ -68,7 +75,7 @@ export function readFarmerMeetingReply(reply: unknown, requiredId?: WireValue): 
 export function readDealerTrainingReply(reply: unknown, requiredId?: WireValue): DealerTrainingReply | null {
   const lists = listsOf(reply, DEALER_TRAINING_LISTS);
   if (!lists) return null;
-  if (requiredId !== undefined && !groupActivities(DEALER_TRAINING, lists).complete.some((a) => sameId(a.id, requiredId))) return null;
+  if (requiredId !== undefined && !acceptable(DEALER_TRAINING, lists, requiredId)) return null;
   return lists;
 }
 
@@ -76,7 +83,7 @@ export function readDealerTrainingReply(reply: unknown, requiredId?: WireValue):
 export function readDemoReply(reply: unknown, requiredId?: WireValue): DemoReply | null {
   const lists = listsOf(reply, DEMO_LISTS);
   if (!lists) return null;
-  if (requiredId !== undefined && !groupActivities(DEMONSTRATION, lists).complete.some((a) => sameId(a.id, requiredId))) return null;
+  if (requiredId !== undefined && !acceptable(DEMONSTRATION, lists, requiredId)) return null;
   return lists;
 }
 
@@ -329,6 +336,8 @@ interface KindSteps {
   refreshKey: string;
   /** Whether the closing steps of an accept add a calendar event. */
   calendarEvent: boolean;
+  /** Whether an accepted activity, joined with its parts, has what its cards and calendar event need. */
+  listable: (found: Readonly<Record<string, Obj>>) => boolean;
 }
 
 const FARMER_MEETING: KindSteps = {
@@ -374,6 +383,8 @@ const FARMER_MEETING: KindSteps = {
   ],
   refreshKey: 'farRefresh',
   calendarEvent: true,
+  // A meeting without a topic shows the kind's name instead.
+  listable: (found) => isDayText(pathValue(found.farMeatDetail, 'meetingDate')),
 };
 
 const DEALER_TRAINING: KindSteps = {
@@ -418,6 +429,8 @@ const DEALER_TRAINING: KindSteps = {
   ],
   refreshKey: 'dealRefresh',
   calendarEvent: true,
+  listable: (found) =>
+    isDayText(pathValue(found.dealTrainDetails, 'trainingDate')) && isFilledText(pathValue(found.dealTrainDetails, 'topic')),
 };
 
 const DEMONSTRATION: KindSteps = {
@@ -457,6 +470,7 @@ const DEMONSTRATION: KindSteps = {
   ],
   refreshKey: 'demoRefresh',
   calendarEvent: false,
+  listable: (found) => isDayText(pathValue(found.main, 'event.eventDate')),
 };
 
 /** The keys that tell an insert-if-absent run that it stores an accept's reply. */
@@ -468,6 +482,8 @@ export const REFRESH_KEYS = {
 interface JoinedActivity {
   id: unknown;
   main: Obj;
+  /** The activity and its parts found in the lists, by list name (`main` for the activity). */
+  found: Readonly<Record<string, Obj>>;
   /** The activity's rows in insert order, each with its source element. */
   rows: Array<{ row: RowMap; source: Obj; event?: (part: Obj) => EventValues }>;
 }
@@ -524,7 +540,7 @@ function groupActivities(
       if (part.list) found[part.list] = source;
       rows.push({ row: part.row, source, event: part.event });
     }
-    if (whole) complete.push({ id: element[steps.idField], main: element, rows });
+    if (whole) complete.push({ id: element[steps.idField], main: element, found, rows });
     else incomplete.push(element[steps.idField]);
   }
   return { complete, incomplete };

@@ -568,6 +568,21 @@ describe('transfers', () => {
     replies[2]!.resolve(textReply('ok'));
     expect(await second).toBe('stored');
   });
+  it('a screen left removes the camera pictures no record holds, and spares a picture still being taken', async () => {
+    const set = photoSet('dealerTraining');
+    await set.take(1);
+    const pending = set.slots[0].pending;
+    // A picture nothing holds: its screen went before the kit heard of it.
+    await p.files.write('tmp/picture-left.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }));
+    navigate('veltaDashboard');
+    const next = photoSet('dealerTraining');
+    const taking = next.take(1);
+    await waitFor(async () => !(await p.files.exists('tmp/picture-left.jpg')), 'the left picture removed');
+    expect(await p.files.exists(pending)).toBe(false);
+    expect(await taking).toBe(true);
+    expect(await p.files.exists(next.slots[0].pending)).toBe(true);
+  });
+
   it('a screen left during a submission hears nothing more of it, and its pending pictures go', async () => {
     const set = photoSet('dealerTraining');
     await takeAndStore(set);

@@ -21,6 +21,7 @@ import { FILE_ERROR, FileError, platform, UPLOAD_ERROR, UploadError, type HttpRe
 import { photoSaveTimeText } from '../core/dates';
 import { hideLoading, showLoading, showNotice, showSqlError } from '../core/feedback';
 import { getData, loginKeys, removeData, setData } from '../core/kvStore';
+import { clearCameraFolder } from '../core/cameraFolder';
 import { localDb, type SqlRow, type Transaction } from '../core/localDb';
 import { navigate } from '../core/navigation';
 import { activeScope, type ScreenScope } from '../core/screenScope';
@@ -345,6 +346,28 @@ export interface PhotoSet {
   close(): void;
 }
 
+// The pending pictures of the open photo sets, and how many pictures are
+// being taken: what the camera folder's clearing must spare. While a picture
+// is being taken every file is spared (the new one has no owner yet), and
+// the clearing runs again once it has one.
+const openSets = new Set<readonly PhotoSlot[]>();
+let picturesUnderWay = 0;
+let clearAgain = false;
+
+/** Whether a picture of the camera folder is pending in an open set, or may be (one is being taken). */
+function heldPicture(path: string): boolean {
+  if (picturesUnderWay > 0) {
+    clearAgain = true;
+    return true;
+  }
+  return [...openSets].some((slots) => slots.some((slot) => slot.pending === path));
+}
+
+/** Removes the camera pictures that no open set holds. */
+function clearUnheldPictures(): void {
+  void clearCameraFolder(heldPicture);
+}
+
 /**
  * The photo set of one record. With a view, the slot images show the
  * photos and a tap on one takes a picture for its slot.
@@ -356,6 +379,7 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
     { n: 1, pending: '', stored: '', saveTime: '', snapId: null },
     { n: 2, pending: '', stored: '', saveTime: '', snapId: null },
   ];
+  openSets.add(slots);
   const urls: [string | null, string | null] = [null, null];
   const slotOf = (n: SlotNumber) => slots[n - 1]!;
   let enabled = true;
@@ -421,6 +445,9 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
     run++;
     if (endRun) cancelRun?.();
     for (const slot of slots) dropPending(slot);
+    openSets.delete(slots);
+    // Pictures no open set holds go too (one whose screen went before the kit heard of it).
+    clearUnheldPictures();
     releaseUrl(1);
     releaseUrl(2);
     for (const fn of detach.splice(0)) fn();
@@ -509,6 +536,7 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
     async take(n) {
       if (!enabled || closed || taking) return false;
       taking = true;
+      picturesUnderWay += 1;
       try {
         const picture = await guarded(scope, platform().camera.takePicture(kit.quality));
         if (closed) {
@@ -530,6 +558,11 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
         return false;
       } finally {
         taking = false;
+        picturesUnderWay -= 1;
+        if (picturesUnderWay === 0 && clearAgain) {
+          clearAgain = false;
+          clearUnheldPictures();
+        }
       }
     },
 

@@ -2,6 +2,7 @@
 // that tell whether a reply holds what the insert steps need before
 // anything is stored. Only the fields the phone reads are typed.
 
+import { parseDayText } from '../core/dates';
 /** A value as it comes in a JSON reply. */
 export type WireValue = string | number | boolean | null | undefined;
 export type Obj = Record<string, unknown>;
@@ -196,11 +197,25 @@ export function listsOf<T extends string>(reply: unknown, names: readonly T[]): 
   return reply as Record<T, unknown[]>;
 }
 
+// ---- what the lists and the calendar need of an accepted record ----
+
+/** A text that names a calendar day (the lists place the task by it, the calendar event starts on it). */
+export function isDayText(value: unknown): boolean {
+  return typeof value === 'string' && parseDayText(value) !== null;
+}
+
+/** A text that is not blank. */
+export function isFilledText(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
 /** The agency-training record of a `getAgencyTraining` reply (a list whose first element is it), or null. */
 export function readAgencyTrainingReply(reply: unknown): AgencyTrainingRecord | null {
   if (!Array.isArray(reply)) return null;
   const record: unknown = reply[0];
-  return isAgencyTrainingRecord(record) ? record : null;
+  if (!isAgencyTrainingRecord(record)) return null;
+  // Its cards show the topic and place it by its day.
+  return isDayText(record.agnTrnDetails.trainingDate) && isFilledText(record.agnTrnDetails.topic) ? record : null;
 }
 
 /** The field day and its crop-name element of a `getFieldVisit` reply, or null. */
@@ -209,12 +224,13 @@ export function readFieldDayReply(reply: unknown): { record: FieldDayRecord; cro
   if (!lists) return null;
   const record: unknown = lists.fieldBasic[0];
   const crop: unknown = lists.cropName[0];
-  return isFieldDayRecord(record) && isObject(crop) ? { record, crop: crop } : null;
+  if (!isFieldDayRecord(record) || !isObject(crop) || !isDayText(record.event.eventDate)) return null;
+  return { record, crop };
 }
 
 /** The campaign of a `getSoilTest` reply, or null. */
 export function readSoilTestReply(reply: unknown): SoilTestRecord | null {
   const lists = listsOf(reply, ['soilTest'] as const);
   const record: unknown = lists?.soilTest[0];
-  return isSoilTestRecord(record) ? record : null;
+  return isSoilTestRecord(record) && isDayText(record.fromDate) && isDayText(record.toDate) ? record : null;
 }

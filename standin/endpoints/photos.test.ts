@@ -3,7 +3,7 @@ import { controlClient, type RegionControl } from '../controlClient';
 import { startStandins, type Standins } from '../server';
 import { activityId } from '../store';
 import type { Activity, TaskKind } from '../types';
-import { parseMultipart, uploadedPhotos } from './photos';
+import { photoBytes, uploadedPhotos } from './photos';
 
 let standins: Standins;
 let home: RegionControl;
@@ -155,28 +155,40 @@ describe('photo uploads', () => {
   });
 });
 
-describe('the multipart parser', () => {
+describe('multipart bodies as they come over the wire', () => {
   const body = (text: string) => Buffer.from(text.replaceAll('\n', '\r\n'), 'latin1');
+  const post = (text: string) =>
+    fetch(url('uploadSnap'), { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=XyZ' }, body: body(text) });
+  const field = (name: string, value: string) => `--XyZ\nContent-Disposition: form-data; name="${name}"\n\n${value}\n`;
 
-  it('takes fields and a file apart, file bytes with line breaks and dashes included', () => {
-    const parts = parseMultipart(
-      body(
-        '--XyZ\nContent-Disposition: form-data; name="snapNo"\n\n2\n' +
-          '--XyZ\nContent-Disposition: form-data; name="file"; filename="DEMO_3_2.jpg"\nContent-Type: image/jpg\n\n\xff\n--Xy\n\xd9\n' +
-          '--XyZ--\n',
-      ),
+  it('takes fields and a file apart, file bytes with line breaks and dashes included', async () => {
+    const { activity } = await home.offer({ kind: 'fieldDay', username: 'demo.south', days: 0, state: 'ACCEPTED' });
+    const eventId = String((activity.record as { event: { eventId: number } }).event.eventId);
+    const fields = {
+      eventId,
+      snapNo: '2',
+      mainId: eventId,
+      userName: 'demo.south',
+      eventName: 'FIELDVISIT',
+      eventDate: '5/7/2030 @ 9:3:7',
+    };
+    const res = await post(
+      Object.entries(fields)
+        .map(([name, value]) => field(name, value))
+        .join('') +
+        `--XyZ\nContent-Disposition: form-data; name="file"; filename="FIELDVISIT_${eventId}_2.jpg"\nContent-Type: image/jpg\n\n\xff\n--Xy\n\xd9\n` +
+        '--XyZ--\n',
     );
-    expect(parts?.map((p) => [p.name, p.filename, p.contentType, p.data.toString('latin1')])).toEqual([
-      ['snapNo', undefined, undefined, '2'],
-      ['file', 'DEMO_3_2.jpg', 'image/jpg', '\xff\r\n--Xy\r\n\xd9'],
-    ]);
+    expect([res.status, await res.text()]).toEqual([200, 'SUCCESS']);
+    expect(photoBytes(standins.home.store, `FIELDVISIT_${eventId}_2.jpg`)?.toString('latin1')).toBe('\xff\r\n--Xy\r\n\xd9');
+    expect(uploadedPhotos(standins.home.store).at(-1)).toMatchObject({ snapNo: '2', contentType: 'image/jpg', size: 10 });
   });
 
   it.each([
     ['a body without a boundary line', 'eventId=1'],
     ['a body cut off before its closing boundary', '--XyZ\nContent-Disposition: form-data; name="a"\n\n1\n'],
     ['a part without a name', '--XyZ\nContent-Disposition: form-data\n\n1\n--XyZ--\n'],
-  ])('gives null for %s', (_case, text) => {
-    expect(parseMultipart(body(text))).toBeNull();
+  ])('refuses %s (400)', async (_case, text) => {
+    expect((await post(text)).status).toBe(400);
   });
 });

@@ -8,61 +8,9 @@
 // Replies the phone acts on: 0 when the user is unknown or disabled, the
 // JSON string "NOUSER" when the activity belongs to another employee.
 
-import type { RegionalEndpoint, Reply, ReplyHelpers } from '../endpoint';
+import type { MultipartPart, RegionalEndpoint, Reply, ReplyHelpers } from '../endpoint';
 import { nextId, type RegionStore } from '../store';
 import type { Activity, RegionData } from '../types';
-
-/** One part of a multipart body. */
-export interface MultipartPart {
-  name: string;
-  /** The file name of a file part. */
-  filename?: string;
-  contentType?: string;
-  data: Buffer;
-}
-
-const CRLF = Buffer.from('\r\n');
-
-function headerParam(header: string, param: string): string | undefined {
-  const match = new RegExp(`;\\s*${param}="([^"]*)"`, 'i').exec(header) ?? new RegExp(`;\\s*${param}=([^;\\s]+)`, 'i').exec(header);
-  return match ? match[1] : undefined;
-}
-
-/**
- * Takes a multipart/form-data body apart. The boundary is read from the
- * body's first line (the parser gets the body without its header). Null
- * when the body is not multipart as browsers send it.
- */
-export function parseMultipart(body: Buffer): MultipartPart[] | null {
-  const firstLineEnd = body.indexOf(CRLF);
-  if (firstLineEnd < 3 || body[0] !== 0x2d || body[1] !== 0x2d) return null;
-  const delimiter = Buffer.concat([CRLF, body.subarray(0, firstLineEnd)]);
-  const parts: MultipartPart[] = [];
-  let at = firstLineEnd + CRLF.length;
-  for (;;) {
-    const end = body.indexOf(delimiter, at);
-    if (end < 0) return null;
-    const part = body.subarray(at, end);
-    const headerEnd = part.indexOf('\r\n\r\n');
-    if (headerEnd < 0) return null;
-    const headers = part.subarray(0, headerEnd).toString('utf8').split('\r\n');
-    const disposition = headers.find((h) => /^content-disposition:/i.test(h)) ?? '';
-    const type = headers.find((h) => /^content-type:/i.test(h));
-    const name = headerParam(disposition, 'name');
-    if (name === undefined) return null;
-    parts.push({
-      name,
-      filename: headerParam(disposition, 'filename'),
-      contentType: type ? type.slice(type.indexOf(':') + 1).trim() : undefined,
-      data: part.subarray(headerEnd + 4),
-    });
-    at = end + delimiter.length;
-    const next = body.subarray(at, at + 2).toString('latin1');
-    if (next === '--') return parts;
-    if (next !== '\r\n') return null;
-    at += 2;
-  }
-}
 
 /** What the server keeps of one uploaded photograph besides its bytes. */
 export interface UploadedPhoto {
@@ -135,8 +83,15 @@ export function activityOf(store: RegionStore, eventName: string, mainId: number
 }
 
 function receivePhoto(endpoint: string, json: boolean) {
-  return ({ raw, store, reply }: { raw: Buffer | undefined; store: RegionStore; reply: ReplyHelpers }): Reply => {
-    const parts = raw ? parseMultipart(raw) : null;
+  return ({
+    multipart: parts,
+    store,
+    reply,
+  }: {
+    multipart: MultipartPart[] | undefined;
+    store: RegionStore;
+    reply: ReplyHelpers;
+  }): Reply => {
     if (!parts) return reply.json({ error: 'a multipart/form-data body is expected' }, 400);
     const file = parts.find((part) => part.name === 'file' && part.filename !== undefined);
     if (!file || file.data.length === 0) return reply.json({ error: 'the file part "file" is missing or empty' }, 400);

@@ -5,7 +5,7 @@
 
 import { expect } from 'vitest';
 import type { BrowserContext, FileChooser, Page } from 'playwright-core';
-import { openPage, type OpenedPage } from './browser';
+import { auditScreen, openPage, type OpenedPage } from './browser';
 
 /** The position the browser reports where a test grants geolocation. */
 export const FIX = { latitude: 17.385, longitude: 78.4867, accuracy: 12 };
@@ -14,12 +14,15 @@ export const FIX = { latitude: 17.385, longitude: 78.4867, accuracy: 12 };
 export async function openApp(context: BrowserContext, screen: string): Promise<OpenedPage> {
   const opened = await openPage(context, 'index.html');
   await opened.page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 20_000 });
+  await auditScreen(opened.page);
   return opened;
 }
 
-/** Waits until the home screen's start chain has drawn its last list. */
-export const homeListsDrawn = (page: Page) =>
-  page.waitForSelector('[data-screen="veltaDashboard"] .dashboard[data-lists="drawn"]', { timeout: 20_000 });
+/** Waits until the home screen's start chain has drawn its last list, and audits the screen drawn. */
+export async function homeListsDrawn(page: Page): Promise<void> {
+  await page.waitForSelector('[data-screen="veltaDashboard"] .dashboard[data-lists="drawn"]', { timeout: 20_000 });
+  await auditScreen(page);
+}
 
 /** Opens the app on the home screen of the signed-in user, once every list is drawn. */
 export async function openHome(context: BrowserContext): Promise<OpenedPage> {

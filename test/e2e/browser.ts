@@ -1,9 +1,11 @@
 // Debian's Chromium driven through playwright-core, for the browser tests:
 // a fresh browser, a persistent profile that survives a relaunch, pages of
-// the test build, and the errors a page reports.
+// the test build, the errors a page reports, and the accessibility audit of
+// every screen the app shows (see ./audit.ts).
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
@@ -34,9 +36,185 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** A fresh headless browser; close it when done. */
-export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, ...options, args: [...chromiumArgs, ...(options.args ?? [])] });
+// ---- the accessibility audit ----
+
+/** The WCAG 2 levels A and AA, as axe-core tags its rules. */
+export const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** How long a screen must stay unchanged before the page audits it on its own. */
+const SETTLED_MS = 500;
+
+let auditOn = false;
+const findings = new Set<string>();
+
+/** Turns the audit on for every browser and profile launched from now on (the browser tests' setup does). */
+export function enableScreenAudit(): void {
+  auditOn = true;
+}
+
+/** The violations found since the last call, one line each; the list starts empty again. */
+export function takeAuditFindings(): string[] {
+  const found = [...findings];
+  findings.clear();
+  return found;
+}
+
+/**
+ * What every page of an audited browser runs before its own scripts:
+ * axe-core, and a watcher that audits the app's screen (the element with
+ * `data-screen`) when it appears and whenever it has stayed unchanged for a
+ * moment, and reports each violation through `__veltaAuditReport`. `window.__veltaAudit()`
+ * audits at once, for the harness's own checkpoints.
+ */
+function auditScript(tags: string[], settledMs: number): void {
+  type Violation = { id: string; impact?: string | null; help: string; nodes: Array<{ target: unknown[]; html: string }> };
+  type Axe = { run(context: Document, options: unknown): Promise<{ violations: Violation[] }> };
+  const w = window as unknown as {
+    axe?: Axe;
+    __veltaAudit?: () => Promise<number>;
+    __veltaAuditReport?: (lines: string[]) => Promise<void>;
+  };
+  if (window.top !== window) return;
+  let running: Promise<number> | null = null;
+  let again = false;
+  const audit = async (): Promise<number> => {
+    const screen = document.querySelector<HTMLElement>('[data-screen]');
+    if (!screen || !w.axe || !w.__veltaAuditReport) return 0;
+    const name = screen.dataset.screen ?? '?';
+    // What is fading or sliding in is judged as it will stay, not half-way (an endless spinner is not waited for).
+    const moving = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.race([Promise.allSettled(moving.map((a) => a.finished)), new Promise((done) => window.setTimeout(done, 1000))]);
+    let violations: Violation[];
+    try {
+      ({ violations } = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }));
+    } catch (error) {
+      await w.__veltaAuditReport([`${name}: the audit could not run (${String(error)})`]);
+      return 1;
+    }
+    const lines = violations.map(
+      (v) =>
+        `${name}: ${v.id} (${v.impact ?? 'n/a'}) ${v.help}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`,
+    );
+    if (lines.length > 0) await w.__veltaAuditReport(lines);
+    return lines.length;
+  };
+  // One audit at a time (axe refuses to run twice at once); a request meanwhile runs once after it.
+  const auditNow = (): Promise<number> => {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = audit().finally(() => {
+      running = null;
+      if (again) {
+        again = false;
+        void auditNow();
+      }
+    });
+    return running;
+  };
+  w.__veltaAudit = auditNow;
+  // A screen is audited once it has stayed unchanged for a moment, and a new
+  // screen at the latest a moment after it appeared, however busy it is.
+  let quiet: number | undefined;
+  let shown: Element | null = null;
+  const changed = () => {
+    window.clearTimeout(quiet);
+    quiet = window.setTimeout(() => void auditNow(), settledMs);
+    const screen = document.querySelector('[data-screen]');
+    if (screen !== shown) {
+      shown = screen;
+      if (screen) window.setTimeout(() => void auditNow(), 2 * settledMs);
+    }
+  };
+  const watch = () => {
+    new MutationObserver(changed).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    changed();
+  };
+  if (document.documentElement) watch();
+  else document.addEventListener('DOMContentLoaded', watch, { once: true });
+}
+
+let axeSource: string | undefined;
+
+/** Adds the audit to every page of a context, reporting into the findings. */
+async function auditContext(context: BrowserContext): Promise<void> {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  await context.exposeBinding('__veltaAuditReport', (_source, lines: string[]) => {
+    for (const line of lines) findings.add(line);
+  });
+  await context.addInitScript({ content: `${axeSource}\n;(${auditScript.toString()})(${JSON.stringify(AUDIT_TAGS)}, ${SETTLED_MS});` });
+}
+
+/** Audits the screen a page shows now (a no-op where the audit is off or no screen is shown). */
+export async function auditScreen(page: Page): Promise<void> {
+  if (!auditOn || page.isClosed()) return;
+  await page.evaluate(() => (window as unknown as { __veltaAudit?: () => Promise<number> }).__veltaAudit?.());
+}
+
+/** Audits every page still open in the given contexts. */
+export async function auditOpenPages(contexts: Iterable<BrowserContext>): Promise<void> {
+  for (const context of contexts) {
+    for (const page of context.pages()) {
+      try {
+        await auditScreen(page);
+      } catch {
+        // A page closing meanwhile has nothing left to audit.
+      }
+    }
+  }
+}
+
+/** The contexts of audited browsers and profiles that are still open. */
+export const openContexts = new Set<BrowserContext>();
+
+/** Audits what a page shows before it is closed, reloaded or sent elsewhere, however short its visit. */
+function auditBeforeLeaving(page: Page): void {
+  const lastLook = () => auditScreen(page).catch(() => undefined);
+  const close = page.close.bind(page);
+  const reload = page.reload.bind(page);
+  const goto = page.goto.bind(page);
+  page.close = async (options) => (await lastLook(), close(options));
+  page.reload = async (options) => (await lastLook(), reload(options));
+  page.goto = async (url, options) => (await lastLook(), goto(url, options));
+}
+
+async function audited(context: BrowserContext): Promise<BrowserContext> {
+  if (!auditOn) return context;
+  await auditContext(context);
+  openContexts.add(context);
+  context.on('close', () => openContexts.delete(context));
+  for (const page of context.pages()) auditBeforeLeaving(page);
+  context.on('page', auditBeforeLeaving);
+  const close = context.close.bind(context);
+  context.close = async (options) => (await auditOpenPages([context]), close(options));
+  return context;
+}
+
+/** A fresh headless browser; close it when done. With the audit on, its contexts and pages are audited. */
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    ...options,
+    args: [...chromiumArgs, ...(options.args ?? [])],
+  });
+  if (!auditOn) return browser;
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => audited(await newContext(contextOptions));
+  // A page of its own context, closed with it, as the browser's own newPage does.
+  browser.newPage = async (pageOptions) => {
+    const context = await browser.newContext(pageOptions);
+    const page = await context.newPage();
+    page.on('close', () => void context.close());
+    return page;
+  };
+  return browser;
 }
 
 /** A new empty profile folder in the temp folder. */
@@ -53,13 +231,14 @@ export function removeProfileDir(dir: string): void {
  * with the same folder to relaunch on the same storage (database, key-value
  * store, service worker).
  */
-export function launchProfile(dir: string, options: PersistentOptions = {}): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
+export async function launchProfile(dir: string, options: PersistentOptions = {}): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     ...options,
     args: [...chromiumArgs, ...(options.args ?? [])],
   });
+  return audited(context);
 }
 
 /** Collects what the page reports as errors: console errors and uncaught exceptions. */

@@ -3,7 +3,7 @@
 // store's temporary folder, where the photo kit moves it from on save.
 
 import { CAMERA_CANCELLED } from '../failures';
-import type { Camera, CameraPicture, FileStore } from '../types';
+import { CAMERA_FOLDER, type Camera, type CameraPicture, type FileStore } from '../types';
 
 export interface CameraParts {
   /** Lets the user take or choose one picture; null when cancelled. */
@@ -12,7 +12,7 @@ export interface CameraParts {
   encode(picture: Blob, quality: number): Promise<Blob>;
 }
 
-export const CAMERA_FOLDER = 'tmp';
+export { CAMERA_FOLDER };
 
 export class BrowserCamera implements Camera {
   private count = 0;

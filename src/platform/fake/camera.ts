@@ -2,7 +2,7 @@
 // temporary folder, or fails or is cancelled as told.
 
 import { CAMERA_CANCELLED } from '../failures';
-import type { Camera, CameraPicture, FileStore } from '../types';
+import { CAMERA_FOLDER, type Camera, type CameraPicture, type FileStore } from '../types';
 
 type Outcome = { picture: Blob } | { error: string };
 
@@ -34,7 +34,7 @@ export class FakeCamera implements Camera {
       picture: new Blob([`stand-in picture ${n}`], { type: 'image/jpeg' }),
     };
     if ('error' in outcome) throw new Error(outcome.error);
-    const path = `tmp/picture-${n}.jpg`;
+    const path = `${CAMERA_FOLDER}/picture-${n}.jpg`;
     await this.files.write(path, outcome.picture);
     return { path, size: outcome.picture.size };
   }

@@ -1,0 +1,17 @@
+// Setup of every browser test file: each screen the app shows is audited
+// against WCAG 2 levels A and AA with axe-core, when it has settled and once
+// more at the end of each test, and a test fails on any violation found
+// while it ran (see the audit in ./browser.ts).
+
+import { afterEach } from 'vitest';
+import { auditOpenPages, enableScreenAudit, openContexts, takeAuditFindings } from './browser';
+
+enableScreenAudit();
+
+afterEach(async () => {
+  await auditOpenPages(openContexts);
+  const found = takeAuditFindings();
+  if (found.length > 0) {
+    throw new Error(`The accessibility audit (WCAG 2 A/AA) found ${found.length} violation(s):\n  ${found.join('\n  ')}`);
+  }
+});

@@ -248,6 +248,7 @@ export function giveVerdict(
     if (!inReview.has(stage.approvalStatus)) throw new StoreError(409, `demoStage ${id} is ${stage.approvalStatus}, not in review`);
     stage.approvalStatus = verdict;
     stage.comment = comment;
+    settleDemonstration(store, stage.dmId);
     return stage;
   }
   const activity = findActivity(store, input.kind, id);
@@ -257,6 +258,13 @@ export function giveVerdict(
   activity.record.state = verdict;
   commentHolder(activity).comment = comment;
   return activity;
+}
+
+/** A demonstration all of whose submitted stages are approved is approved itself (and so listed as completed). */
+function settleDemonstration(store: RegionStore, dmId: number): void {
+  const stages = store.data.demoStages.filter((s) => s.dmId === dmId);
+  const demo = store.data.activities.find((a) => a.kind === 'demonstration' && a.record.dmId === dmId);
+  if (demo && stages.length > 0 && stages.every((s) => s.approvalStatus === 'APPROVED')) demo.record.state = 'APPROVED';
 }
 
 /** Gives an activity to another user of the region; the phone of the first user loses it at its next poll. */

@@ -216,6 +216,8 @@ export interface DemonstrationRecord {
   user: UserRef;
   state: string;
   comment: string;
+  /** The position fix of the basics submission, as the phone sent it; absent before it. */
+  location?: { latitude: string; longitude: string };
 }
 
 export interface ActivityRecords {

@@ -15,6 +15,7 @@ import type { PldsEndpoint, RegionalEndpoint } from '../endpoint';
 import { acceptEndpoints } from './accept';
 import { agencyTrainingEndpoints } from './agencyTraining';
 import { dashboardEndpoints } from './dashboard';
+import { demonstrationEndpoints } from './demonstration';
 import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
@@ -32,6 +33,7 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...formKitEndpoints,
   ...fieldDayEndpoints,
   ...agencyTrainingEndpoints,
+  ...demonstrationEndpoints,
 ];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

@@ -7,3 +7,4 @@ import './events/veltaEditAgencyTraining';
 import './events/veltaFieldVisit';
 import './events/veltaCreateFieldVisit';
 import './events/veltaEditFieldVisit';
+import './demos/veltaEditDemoBasics';

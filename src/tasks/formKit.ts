@@ -68,6 +68,8 @@ export const PARTNER_SELECTS = {
   createDealerTraining: { placeholder: 'Select marketing {partner} name', includeDisabled: false, loadOnTap: 'none' },
   captureFarmerMeeting: { placeholder: 'select {partner}', includeDisabled: false, loadOnTap: 'capture' },
   captureDealerTraining: { placeholder: 'select {partner}', includeDisabled: true, loadOnTap: 'none' },
+  createDemonstration: { placeholder: 'Select marketing {partner} name', includeDisabled: false, loadOnTap: 'none' },
+  captureDemonstration: { placeholder: 'Select marketing {partner} name', includeDisabled: true, loadOnTap: 'none' },
 } as const satisfies Record<string, PartnerSelectConfig>;
 
 export interface PartnerSelectOptions {

@@ -6,9 +6,15 @@ import tseslint from 'typescript-eslint';
 
 const noMarkupFromStrings = [
   'error',
-  { selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]", message: 'Put text in with textContent or a template element.' },
+  {
+    selector: 'AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]',
+    message: 'Put text in with textContent or a template element.',
+  },
   { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Put text in with textContent or a template element.' },
-  { selector: "CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]", message: 'Build elements instead.' },
+  {
+    selector: "CallExpression[callee.object.name='document'][callee.property.name=/^(write|writeln)$/]",
+    message: 'Build elements instead.',
+  },
 ];
 
 export default tseslint.config(
@@ -21,6 +27,25 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
   },
+  {
+    rules: {
+      // A leading underscore marks a parameter or a left-out property that is unused on purpose.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      // Async implementations of promise interfaces need no await: a throw inside still becomes a rejection.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
   { files: ['src/**/*.ts'], rules: { 'no-restricted-syntax': noMarkupFromStrings } },
+  {
+    files: ['**/*.test.ts', '**/*.e2e.ts', 'src/platform/contracts/**/*.ts'],
+    rules: {
+      // Mocked methods and driver functions are handed around and asserted on unbound.
+      '@typescript-eslint/unbound-method': 'off',
+      // The test runner's asymmetric matchers (expect.any and the like) are typed any.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      // Expected texts are built from loosely typed fixture records.
+      '@typescript-eslint/restrict-template-expressions': 'off',
+    },
+  },
   { files: ['**/*.mjs', '**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

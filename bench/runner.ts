@@ -39,7 +39,7 @@ try {
   page.setDefaultTimeout(timeoutMs);
   console.log('Running the bench page...');
   await page.waitForFunction(() => window.__benchDone === true, undefined, { timeout: timeoutMs });
-  const results = (await page.evaluate(() => window.__benchResults ?? [])) as BenchResult[];
+  const results: BenchResult[] = await page.evaluate(() => window.__benchResults ?? []);
   console.log(`\n${table(results)}\n`);
   if (errors.length > 0) {
     console.log(`The page reported errors:\n  ${errors.join('\n  ')}`);

@@ -1,17 +1,18 @@
 // npm start: installs what is missing, builds the app into dist/, then runs
 // the stand-in servers and serves dist/ on http://localhost:4300/ (the
 // stand-ins print their addresses and the demo sign-in). Ctrl-C stops all.
-// Ports: VELTA_APP_PORT, VELTA_HOME_PORT, VELTA_MUM_PORT, VELTA_PLDS_PORT.
+// Ports: VELTA_APP_PORT, VELTA_HOME_PORT, VELTA_MUM_PORT, VELTA_PLDS_PORT; the
+// built app talks to the stand-ins on the ports they are given.
 
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { ensureDeps, root, tool } from './lib.mjs';
+import { ensureDeps, root, startBases, tool } from './lib.mjs';
 
 await ensureDeps();
 
 console.log('Building the app (vite build)...');
-// A plain build: the app's built-in server bases point at the stand-ins' default ports.
-const buildEnv = { NODE_ENV: 'production', VELTA_OUT_DIR: 'dist', VELTA_EXTRA_PAGES: '' };
+// A plain build whose built-in server bases point at the ports the stand-ins are started on.
+const buildEnv = { NODE_ENV: 'production', VELTA_OUT_DIR: 'dist', VELTA_EXTRA_PAGES: '', ...startBases() };
 const built = await tool('vite/bin/vite.js', ['build', '--logLevel', 'warn'], { env: buildEnv });
 if (built !== 0) {
   console.error('The build failed.');

@@ -1,15 +1,18 @@
-// npm test: installs what is missing, then the type check, the unit and
-// integration tests, and the browser tests. Every step runs even when an
+// npm test: installs what is missing (the npm packages, and Debian's Chromium
+// where it can), then the lint, the format check, the type check, the unit
+// and integration tests, and the browser tests. Every step runs even when an
 // earlier one failed; the exit code is non-zero when any failed. The last
 // line totals both test runs: "tests: N passed, M failed[, K skipped]"; a
-// failed type check, and a test run that could not start, count as one
+// failed lint, format or type check, and a test run that could not start, count as one
 // failure each, so that the line never reads "0 failed" for a failed run.
 
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ensureDeps, root, tool } from './lib.mjs';
+import { ensureChromium, ensureDeps, root, tool } from './lib.mjs';
 
 await ensureDeps();
+// The browser tests need Chromium: installed here where it can be, else one line says what to install.
+if (!(await ensureChromium())) process.exit(1);
 
 const reportDir = resolve(root, 'node_modules/.cache/velta-test');
 mkdirSync(reportDir, { recursive: true });
@@ -43,7 +46,19 @@ async function vitest(name, config) {
   if (!counted) totals.failed += 1;
 }
 
-console.log('== type check (tsc --noEmit)');
+console.log('== lint (eslint .)');
+if ((await tool('eslint/bin/eslint.js', ['.'])) !== 0) {
+  failures.push('lint');
+  totals.failed += 1;
+}
+
+console.log('\n== format check (prettier --check .)');
+if ((await tool('prettier/bin/prettier.cjs', ['--check', '.', '--log-level', 'warn'])) !== 0) {
+  failures.push('format check');
+  totals.failed += 1;
+}
+
+console.log('\n== type check (tsc --noEmit)');
 if ((await tool('typescript/bin/tsc', ['--noEmit'])) !== 0) {
   failures.push('type check');
   totals.failed += 1;

@@ -26,6 +26,7 @@ import {
 } from './store';
 import type { TaskKind } from './types';
 import { putMasterRecord } from './endpoints/masterLists';
+import { lastCodeSent } from './endpoints/passwordRecovery';
 
 export interface ControlRoute<S> {
   method: 'GET' | 'POST';
@@ -78,7 +79,7 @@ export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
           kind: body.kind as ReviewTarget,
           id: body.id as number,
           verdict: body.verdict as string,
-          comment: body.comment as string | undefined,
+          comment: body.comment,
         }),
       };
     },
@@ -96,6 +97,7 @@ export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
   userRoute('block', blockUser),
   userRoute('admin', makeAdmin),
   userRoute('require-new-password', requireNewPassword),
+  { method: 'POST', path: 'user/last-code', run: (store, body) => ({ code: lastCodeSent(store, text(body, 'username')) }) },
   {
     method: 'POST',
     path: 'user/bind-device',

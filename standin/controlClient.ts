@@ -5,6 +5,7 @@
 //   const { activity } = await home.offer({ kind: 'fieldDay', username: 'demo.south', days: 0 });
 
 import type { MasterRecordInput } from './endpoints/masterLists';
+import type { SentCode } from './endpoints/passwordRecovery';
 import type { OfferInput, ReviewTarget } from './store';
 import type { Activity, DemoStage, PldsData, RegionData, SoilEntry, StoredUser, TaskKind } from './types';
 
@@ -61,6 +62,8 @@ export interface RegionControl {
   makeAdmin(username: string): Promise<{ user: StoredUser }>;
   bindDevice(username: string, deviceId: string): Promise<{ user: StoredUser }>;
   requireNewPassword(username: string): Promise<{ user: StoredUser }>;
+  /** The last one-time code sent to a user (404 when none was). */
+  lastCode(username: string): Promise<{ code: SentCode }>;
 }
 
 /** The control client of a regional stand-in, given its root address (for example http://127.0.0.1:4301/). */
@@ -85,6 +88,7 @@ export function controlClient(root: string): RegionControl {
     makeAdmin: user('admin'),
     bindDevice: (username, deviceId) => post('user/bind-device', { username, deviceId }),
     requireNewPassword: user('require-new-password'),
+    lastCode: (username) => post('user/last-code', { username }),
   };
 }
 

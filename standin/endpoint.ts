@@ -13,11 +13,11 @@ export type Reply =
 
 export interface ReplyHelpers {
   /** A JSON reply (`application/json`): an object, a bare list or a JSON string. */
-  json(body: unknown, status?: number): Reply;
+  json: (body: unknown, status?: number) => Reply;
   /** A bare status word such as "SUCCESS" or "FAIL" (`text/plain`). */
-  text(word: string, status?: number): Reply;
+  text: (word: string, status?: number) => Reply;
   /** A stored file (a photograph served back), with its content type. */
-  file(body: Buffer, contentType: string): Reply;
+  file: (body: Buffer, contentType: string) => Reply;
 }
 
 export const reply: ReplyHelpers = {
@@ -32,9 +32,9 @@ export interface EndpointContext<S> {
   /** Every pair as sent, in order. */
   pairs: FormBody['pairs'];
   /** One plain field's value, or undefined when it was not sent (an array field gives its last element). */
-  field(name: string): string | undefined;
+  field: (name: string) => string | undefined;
   /** An array field's elements; an empty list when it was not sent (the app leaves empty arrays out). */
-  list(name: string): string[];
+  list: (name: string) => string[];
   /** The raw body of a multipart post (photo uploads), undefined for form posts. */
   raw: Buffer | undefined;
   /** The request's content type, without parameters. */

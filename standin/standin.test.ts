@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-return -- reply records are read by paths that differ per kind */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ControlError, controlClient, pldsControlClient, type RegionControl } from './controlClient';
 import type { RegionalEndpoint } from './endpoint';

@@ -78,11 +78,11 @@ const kindInfo: { [K in TaskKind]: KindInfo<K> } = {
 
 /** The identifier of an activity (`agnTrainingId`, `fbId`, `stId`, `fmId`, `dtId` or `dmId`). */
 export function activityId(activity: Activity): number {
-  return (kindInfo[activity.kind] as KindInfo<TaskKind>).id(activity.record as never);
+  return (kindInfo[activity.kind] as KindInfo<TaskKind>).id(activity.record);
 }
 
 function commentHolder(activity: Activity): { comment: string } {
-  return (kindInfo[activity.kind] as KindInfo<TaskKind>).commentHolder(activity.record as never);
+  return (kindInfo[activity.kind] as KindInfo<TaskKind>).commentHolder(activity.record);
 }
 
 export function isTaskKind(value: unknown): value is TaskKind {

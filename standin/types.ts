@@ -178,12 +178,16 @@ export interface FarmerMeetingRecord {
     /** 1 small farmer meeting, 2 big farmer meeting. */
     meetingType: number;
     comment: string;
+    /** The remark of the last submission; absent before the first. */
+    remark?: string;
   };
   result: ResultRecord;
   agency: AgencyDetailRecord;
   farmerCount: number;
   user: UserRef;
   state: string;
+  /** The position fix of the last submission, as the phone sent it; absent before the first. */
+  location?: { latitude: string; longitude: string };
 }
 
 export interface DealerTrainingRecord {

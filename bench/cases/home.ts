@@ -20,7 +20,7 @@ import { compareDayWithToday, formatDatabaseDateTime } from '../../src/core/date
 import { layoutFragment, navigate, setScreenHost, unmountAll } from '../../src/core/navigation';
 import { homeURL } from '../../src/core/settings';
 import { buildActivity } from '../../standin/seed';
-import type { AgencyRecord, CropRecord, TaskKind } from '../../standin/types';
+import type { TaskKind } from '../../standin/types';
 import { dashboardValues } from '../../standin/endpoints/dashboard';
 import type { RegionStore } from '../../standin/store';
 import { KINDS_IN_TAB_ORDER, textOf, type TaskKindDef } from '../../src/tasks/kinds';
@@ -52,7 +52,7 @@ function pageEngine(): { engine: SqlEngine; release(): void } {
       worker = new Worker(new URL('../../src/platform/browser/sqlWorker.ts', import.meta.url), { type: 'module' });
       return worker;
     });
-    return { engine, release: () => (worker as Worker | null)?.terminate() };
+    return { engine, release: () => worker?.terminate() };
   }
 }
 
@@ -153,8 +153,8 @@ function pullReply(): string {
     agencyShortCode: 'SLA',
     modifiedDate: '',
     agencyType: 1,
-  } as AgencyRecord;
-  const crop = { cropId: 3, catId: 4, cropName: 'Paddy', modifiedDate: '', status: 1 } as CropRecord;
+  };
+  const crop = { cropId: 3, catId: 4, cropName: 'Paddy', modifiedDate: '', status: 1 };
   const kinds: TaskKind[] = ['agencyTraining', 'fieldDay', 'soilTest', 'farmerMeeting', 'dealerTraining', 'demonstration'];
   const activities = kinds.flatMap((kind) =>
     Array.from({ length: OFFERED_PER_KIND }, (_, i) =>

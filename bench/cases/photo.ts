@@ -7,7 +7,7 @@
 // budget used.
 
 import { registerBench } from '../registry';
-import { installPlatform, platform, type Platform, type SqlEngine } from '../../src/platform';
+import { installPlatform, platform, type SqlEngine } from '../../src/platform';
 import { BrowserCamera, encodeJpeg, OpfsFileStore, opfsRoot } from '../../src/platform/browser';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
 import { makeFakePlatform } from '../../src/platform/fake';
@@ -60,7 +60,7 @@ registerBench('photoKit: 12-megapixel photo at quality 25 into its folder', asyn
   const picture = await cameraFile();
   const files = new OpfsFileStore(opfsRoot('bench-files'));
   const camera = new BrowserCamera(files, { pick: async () => picture, encode: encodeJpeg });
-  installPlatform({ ...makeFakePlatform({ sql: pageEngine() }), files, camera } as Platform);
+  installPlatform({ ...makeFakePlatform({ sql: pageEngine() }), files, camera });
   await new Promise<void>((resolve, reject) => createTables(localDb(), { onError: reject, onReady: () => resolve() }));
 
   const kit = PHOTO_KINDS.farmerMeeting;

@@ -9,7 +9,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = makeFakePlatform();
   installPlatform(fake);
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 function overlay(): HTMLElement {

@@ -141,6 +141,37 @@ describe('refusals and failures', () => {
     expect(await tableCounts()).toEqual([0, 0, 0, 0]);
   });
 
+  it.each([
+    ['no user name', { ...record, username: undefined }],
+    ['a null user name', { ...record, username: null }],
+    ['a blank user name', { ...record, username: '  ' }],
+    ['a user name that is not a text', { ...record, username: { id: 1 } }],
+    ['an address without its id', { ...record, addressId: { ...record.addressId, addressId: null } }],
+    ['a user record that is not an object', 'ravi.k'],
+  ])('a signed-in user with %s is refused like an unreadable reply: one notice, the form kept, nothing stored', async (_name, user) => {
+    p.http.route('userLogin', () =>
+      reply.json({ status: 'SUCCESS', veltaUser: [typeof user === 'object' ? { ...user, status: 1 } : user] }),
+    );
+    p.http.route('getAllLocalSavedItems', () => reply.json(emptyMasters));
+    fill('ravi', 'pw', 'south');
+    await waitFor(() => p.notices.texts().length > 0, 'the notice');
+    await flush(10);
+    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(overlayShown()).toBe(false);
+    expect(currentScreen()).toBe('veltaLogin');
+    expect(el<HTMLInputElement>('#username').value).toBe('ravi');
+    expect(await tableCounts()).toEqual([0, 0, 0, 0]);
+    expect([p.kv.get('AGN_DEPO'), p.kv.get('SERVERURL'), p.kv.get('userName')]).toEqual([null, null, null]);
+  });
+
+  it('a user without an address signs in and stores no address row', async () => {
+    p.http.route('userLogin', () => reply.json({ status: 'SUCCESS', veltaUser: [{ ...record, addressId: null }] }));
+    p.http.route('getAllLocalSavedItems', () => reply.json(emptyMasters));
+    fill('ravi.k', 'pw', 'south');
+    await waitFor(() => currentScreen() === 'veltaDashboard', 'the home screen');
+    expect(await tableCounts()).toEqual([1, 0, 1, 1]);
+  });
+
   it('a reply after the time-out: one notice and nothing stored', async () => {
     p.http.route('userLogin', () => new Promise(() => undefined));
     fill('ravi', 'pw', 'south');

@@ -4,7 +4,9 @@
 // keys, downloads the master lists and ends on the home screen; an account
 // that must set a new password first goes to the mobile check.
 
+import { textOf } from './text';
 import { localDb, type SqlError, type Transaction } from './localDb';
+import { replaceHomeServer, replaceUserRows } from './userRows';
 import { navigate, registerScreen, type ScreenContext } from './navigation';
 import { hideLoading, showLoading, showNotice, showSqlError } from './feedback';
 import { loginKeys, setData } from './kvStore';
@@ -15,6 +17,7 @@ import { sqlNoticeText } from './sqlNotices';
 import { insertLocalData } from './masterLists';
 import { doublePressToLeave } from './backPress';
 import { veltaExit } from './pageShell';
+import { readSignInUser, type SignInUser } from './signInUser';
 import { platform } from '../platform';
 import layout from '../../www/layouts/veltaLogin.html?raw';
 import '../../www/css/login.css';
@@ -27,33 +30,11 @@ export const REFUSALS: Readonly<Record<string, string>> = {
   UKN_MOBILE: 'You are not allowed to login in another mobile. Please contact velta agro',
 };
 
-/** The user record of a sign-in reply, as far as the phone keeps it. */
-interface UserRecord {
-  username?: unknown;
-  mobileNo?: unknown;
-  roleId?: unknown;
-  firstName?: unknown;
-  lastName?: unknown;
-  agencyId?: unknown;
-  gender?: unknown;
-  emailId?: unknown;
-  status?: unknown;
-  addressId?: {
-    addressId?: unknown;
-    address?: unknown;
-    village?: unknown;
-    mandal?: unknown;
-    district?: unknown;
-    state?: unknown;
-    pincode?: unknown;
-  } | null;
-}
-
 type Bound = string | number | null;
 
 function bound(value: unknown): Bound {
   if (value === undefined || value === null) return null;
-  return typeof value === 'number' ? value : String(value);
+  return typeof value === 'number' ? value : textOf(value);
 }
 
 /** The server base of a region value: "south" is the home region, any other the second. */
@@ -72,18 +53,11 @@ function loginFailedInDb(error: SqlError): void {
 
 /** Replaces the stored server base by the chosen one. */
 function storeHomeServer(base: string, next: () => void): void {
-  localDb().transaction(
-    (tx) => {
-      tx.executeSql('DELETE FROM HOME_SERVER');
-      tx.executeSql('INSERT INTO HOME_SERVER (HOME_URL, STATUS) VALUES (?, ?)', [base, 1]);
-    },
-    loginFailedInDb,
-    next,
-  );
+  localDb().transaction((tx) => replaceHomeServer(tx, base), loginFailedInDb, next);
 }
 
 /** The device row (kept once it exists: the device does not change), the user and the address. */
-function storeUser(tx: Transaction, user: UserRecord): void {
+function storeUser(tx: Transaction, user: SignInUser): void {
   const deviceId = platform().device.id();
   tx.executeSql('SELECT FET_ID FROM FEATURE WHERE NAME = ? ORDER BY FET_ID', ['DEVICE_UUID'], (tx, result) => {
     if (result.rows.length === 0) {
@@ -92,46 +66,18 @@ function storeUser(tx: Transaction, user: UserRecord): void {
       tx.executeSql('UPDATE FEATURE SET STATUS = ? WHERE NAME = ?', [1, 'DEVICE_UUID']);
     }
   });
-  const address = user.addressId && typeof user.addressId === 'object' ? user.addressId : null;
-  tx.executeSql('DELETE FROM USER');
-  tx.executeSql(
-    'INSERT INTO USER (USER_NAME, FIRST_NAME, LAST_NAME, PASSWORD, MOBILE_NO, GENDER, MAIL_ID, ROLE_ID, AGENCY_ID, ADDRESS_ID) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [
-      bound(user.username),
-      bound(user.firstName),
-      bound(user.lastName),
-      '',
-      bound(user.mobileNo),
-      bound(user.gender),
-      bound(user.emailId),
-      bound(user.roleId),
-      bound(user.agencyId),
-      bound(address?.addressId),
-    ],
-  );
-  tx.executeSql('DELETE FROM USERADDRESS');
-  if (address) {
-    tx.executeSql('INSERT INTO USERADDRESS (ADDRESS_ID, ADDRESS, VILLAGE, AREA, DISTRICT, STATE, PINCODE) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      bound(address.addressId),
-      bound(address.address),
-      bound(address.village),
-      bound(address.mandal),
-      bound(address.district),
-      bound(address.state),
-      bound(address.pincode),
-    ]);
-  }
+  replaceUserRows(tx, user);
 }
 
 /** A full login: server, keys, user, master lists, home screen; each step after the one before. */
-function insertLoginPageCall(base: string, user: UserRecord): void {
+function insertLoginPageCall(base: string, user: SignInUser): void {
   storeHomeServer(base, () => {
     setData(loginKeys.SERVERURL, base);
     localDb().transaction(
       (tx) => storeUser(tx, user),
       loginFailedInDb,
       () => {
-        setData(loginKeys.userName, bound(user.username) === null ? '' : String(user.username));
+        setData(loginKeys.userName, String(user.username));
         setData(loginKeys.empName, bound(user.firstName) === null ? '' : String(user.firstName));
         insertLocalData(() => navigate('veltaDashboard'));
       },
@@ -153,12 +99,24 @@ function loginSuccess(reply: Reply, base: string, typedName: string, message: HT
     reportPostFailure();
     return;
   }
-  setData(loginKeys.AGN_DEPO, partnerWordOf(base));
-  const user = users[users.length - 1] as UserRecord | undefined;
-  if (user && typeof user === 'object' && Number(user.status) === 1) {
+  const last: unknown = users[users.length - 1];
+  // A record that is not one, or a full login whose record does not name the
+  // user, would store a nameless user: refused like an unreadable reply.
+  if (last !== undefined && (last === null || typeof last !== 'object')) {
+    reportPostFailure();
+    return;
+  }
+  if (last !== undefined && Number((last as { status?: unknown }).status) === 1) {
+    const user = readSignInUser(last);
+    if (!user) {
+      reportPostFailure();
+      return;
+    }
+    setData(loginKeys.AGN_DEPO, partnerWordOf(base));
     insertLoginPageCall(base, user);
     return;
   }
+  setData(loginKeys.AGN_DEPO, partnerWordOf(base));
   setData(loginKeys.SERVERURL, base);
   setData('username', typedName);
   hideLoading();

@@ -93,7 +93,7 @@ export function createTables(db: LocalDb, callbacks: SchemaCallbacks): void {
     (tx) => {
       for (const def of TABLES) tx.executeSql(createStatement(def));
     },
-    callbacks.onError,
+    (error) => callbacks.onError(error),
     () => runMigrations(db, callbacks),
   );
 }
@@ -109,7 +109,7 @@ function runMigrations(db: LocalDb, callbacks: SchemaCallbacks): void {
         });
       }
     },
-    callbacks.onError,
+    (error) => callbacks.onError(error),
     () => runSteps(db, scheduled, [], callbacks),
   );
 }

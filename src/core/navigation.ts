@@ -49,6 +49,7 @@ export function currentScreen(): string | null {
 /** Turns a layout file into elements. Layouts are our own markup; data is never part of them. */
 export function layoutFragment(layout: string): DocumentFragment {
   const template = document.createElement('template');
+  // eslint-disable-next-line no-restricted-syntax -- the layouts are the app's own static markup, never data
   template.innerHTML = layout;
   return template.content;
 }

@@ -33,7 +33,10 @@ beforeEach(() => {
     () => answer(),
   );
   installPlatform(fake);
-  document.body.innerHTML = '<div id="divLoading" class="show"></div>';
+  const overlay = document.createElement('div');
+  overlay.id = 'divLoading';
+  overlay.className = 'show';
+  document.body.replaceChildren(overlay);
 });
 
 const notices = () => fake.notices.texts();

@@ -11,11 +11,11 @@ function base(value: string | undefined, fallback: string): string {
 }
 
 /** The home-region server (region "South India"). */
-export const homeURL = base(env.VITE_HOME_URL, 'http://localhost:4301/VTN/');
+export const homeURL = base(env.VITE_HOME_URL as string | undefined, 'http://localhost:4301/VTN/');
 /** The second-region server (region "Rest of India"). */
-export const mumURL = base(env.VITE_MUM_URL, 'http://localhost:4302/VTN/');
+export const mumURL = base(env.VITE_MUM_URL as string | undefined, 'http://localhost:4302/VTN/');
 /** The registration back end for farmer and dealer master data. */
-export const pldsURL = base(env.VITE_PLDS_URL, 'http://localhost:4303/PLDS/');
+export const pldsURL = base(env.VITE_PLDS_URL as string | undefined, 'http://localhost:4303/PLDS/');
 
 /** The version text of the settings panel. */
 export const appVersion = '1.4.0';

@@ -120,7 +120,7 @@ export function attachRipple(root: HTMLElement, scope: ScreenScope): void {
     const target = event.target instanceof Element ? event.target.closest<HTMLElement>('.ripple-effect') : null;
     if (!target || !root.contains(target)) return;
     const box = target.getBoundingClientRect();
-    const pointer = event as PointerEvent;
+    const pointer = event;
     const layer = document.createElement('span');
     layer.className = 'ripple-layer';
     layer.setAttribute('aria-hidden', 'true');

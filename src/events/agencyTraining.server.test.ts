@@ -5,6 +5,7 @@
 // the final-approval poll, submitted again and approved.
 import { beforeEach, expect, it } from 'vitest';
 import { localDb } from '../core/localDb';
+import { ScreenScope, setActiveScope } from '../core/screenScope';
 import { createTables } from '../core/migrations';
 import { homeURL } from '../core/settings';
 import { forwardToStandins, installTestPlatform, type TestPlatform } from '../core/testSupport';
@@ -14,11 +15,17 @@ import { useStandins } from '../../standin/testing';
 import type { AgencyTrainingRecord } from '../../standin/types';
 import { createTrainingFlow, loadAgencyTraining, type TrainingForm } from './agencyTraining';
 import { createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
+import { FetchFormPoster } from '../platform/browser/formPoster';
 
 const env = useStandins();
 let p: TestPlatform;
+let screen: ScreenScope | undefined;
 
 beforeEach(async () => {
+  // Each test runs as on a screen of its own: an accept holds its activity until its screen goes.
+  screen?.dispose();
+  screen = new ScreenScope('test');
+  setActiveScope(screen);
   p = installTestPlatform({ stored: { SERVERURL: homeURL, userName: 'demo.south', userStatus: 'Yes', AGN_DEPO: 'Agency' } });
   await new Promise<void>((resolve, reject) => createTables(localDb(), { onError: reject, onReady: () => resolve() }));
   forwardToStandins(p, env.standins);
@@ -90,4 +97,30 @@ it('a training goes to review, comes back refused with its comment, and is appro
   await new Promise<void>((resolve) => checkForFinalApproval(resolve));
   expect(await local(atId)).toEqual([{ STATE: 'APPROVED', COMMENT: '' }]);
   expect(p.notices.texts()).toEqual(['Submitted successfully', 'Submitted successfully']);
+});
+
+it('a submission whose reply was lost, approved meanwhile, is sent again and ends approved on the phone', async () => {
+  const { activity } = await env.home.offer({ kind: 'agencyTraining', username: 'demo.south', days: 0 });
+  const { agnTrainingId: atId, agnTrnDetails } = activity.record as AgencyTrainingRecord;
+  expect(await acceptAgencyTraining(atId)).toBe('accepted');
+
+  // The server takes the first submission, but its answer never reaches the phone.
+  const poster = new FetchFormPoster();
+  const unroute = p.http.route('submitAgencyTraining', async (post) => {
+    await poster.post(post.url.replace(homeURL, env.standins.home.base), post.body, post.timeoutMs);
+    throw new Error('the reply was lost');
+  });
+  const first = await capture(agnTrnDetails.agnTrnDetailId, 'Ravi Kumar');
+  expect(await first.flow.submit()).toEqual({ end: 'unanswered' });
+  expect(server(atId).state).toBe('REVIEW');
+  expect(await local(atId)).toEqual([{ STATE: 'ACCEPTED', COMMENT: null }]);
+  unroute();
+
+  await env.home.verdict({ kind: 'agencyTraining', id: atId, verdict: 'APPROVED', comment: 'Good' });
+  const approved = structuredClone(server(atId));
+  const again = await capture(agnTrnDetails.agnTrnDetailId, 'Ravi Kumar');
+  expect(await again.flow.submit()).toEqual({ end: 'submitted' });
+  expect(server(atId)).toEqual(approved);
+  await new Promise<void>((resolve) => checkForFinalApproval(resolve));
+  expect(await local(atId)).toEqual([{ STATE: 'APPROVED', COMMENT: 'Good' }]);
 });

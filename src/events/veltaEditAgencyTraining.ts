@@ -63,7 +63,7 @@ function mount(ctx: ShellContext): void {
   // The slot images are buttons for the keyboard too.
   for (const image of images) {
     scope.listen(image, 'keydown', (event) => {
-      const key = (event as KeyboardEvent).key;
+      const key = event.key;
       if (key !== 'Enter' && key !== ' ') return;
       event.preventDefault();
       image.click();

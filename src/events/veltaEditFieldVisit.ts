@@ -24,7 +24,6 @@ import {
   loadFieldDay,
   MISSING_NOTICE,
   shownEventDate,
-  type CaptureField,
   type CaptureForm,
   type FieldDay,
 } from './fieldDay';
@@ -176,13 +175,14 @@ function mount(ctx: ShellContext): void {
       prepareOverlay('');
       void flow.save();
     });
-    scope.listen($('submitButton'), 'click', async () => {
+    scope.listen($('submitButton'), 'click', () => {
       if (flow.running()) return;
       lines.hideAll();
       prepareOverlay(SUBMIT_TEXT);
-      const outcome = await flow.submit();
-      if (outcome.end === 'check') lines.show(outcome.failure as CheckFailure<CaptureField>);
-      else if (outcome.end === 'submitted') navigate(LIST_SCREEN);
+      void flow.submit().then((outcome) => {
+        if (outcome.end === 'check') lines.show(outcome.failure);
+        else if (outcome.end === 'submitted') navigate(LIST_SCREEN);
+      });
     });
     section.dataset.ready = 'true';
   }

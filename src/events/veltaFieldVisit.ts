@@ -90,7 +90,7 @@ function mount(ctx: ShellContext): void {
     if (card && content.contains(card)) openFieldDay(card);
   });
   scope.listen(content, 'keydown', (event) => {
-    const key = (event as KeyboardEvent).key;
+    const key = event.key;
     const card = event.target instanceof HTMLElement && event.target.matches('.task-card.pending') ? event.target : null;
     if (!card || (key !== 'Enter' && key !== ' ')) return;
     event.preventDefault();

@@ -132,7 +132,7 @@ function bindCardTaps(ctx: ShellContext): void {
   });
   // A pending card is a button for the keyboard too.
   ctx.scope.listen(ctx.content, 'keydown', (event) => {
-    const key = (event as KeyboardEvent).key;
+    const key = event.key;
     const card = event.target instanceof HTMLElement && event.target.matches('.task-card.pending') ? event.target : null;
     if (!card || (key !== 'Enter' && key !== ' ')) return;
     event.preventDefault();

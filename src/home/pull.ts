@@ -22,7 +22,7 @@ import {
   insertSoilTest,
 } from '../tasks/insert';
 import { LISTED_AFTER_APPROVAL, LISTED_BEFORE_PULL, textOf, type ReplyRecord, type TaskKind, type TaskKindDef } from '../tasks/kinds';
-import { dayAgainstToday, taskCard, writeScheduledTotal, type HomeState, type OnSqlError } from '../tasks/cards';
+import { offeredCard, writeScheduledTotal, type HomeState, type OnSqlError } from '../tasks/cards';
 
 export const DASHBOARD_ENDPOINT = 'getDashboardValues';
 
@@ -83,18 +83,8 @@ function paired(
 
 // ---- offered cards ----
 
-/** The card of one task on offer: "Accept" while its day is today or later, "Expired" after. */
-export function offeredCard(def: TaskKindDef, record: ReplyRecord, parallel: ReplyRecord | undefined, today: Date): HTMLLIElement {
-  const { offered } = def;
-  const open = dayAgainstToday(offered.dueDate(record, parallel), today) >= 0;
-  return taskCard(def, {
-    header: def.cardPrefix + textOf(offered.headerId(record)),
-    dates: offered.dates(record, parallel),
-    badge: !open && offered.expiredBadgesRed ? 'red' : 'green',
-    lines: offered.lines(record, parallel),
-    offer: { id: textOf(offered.acceptId(record)), open },
-  });
-}
+// The card of one task on offer is shared with the list screens (src/tasks/cards.ts).
+export { offeredCard };
 
 /**
  * Draws the cards of one kind's offered tasks after what its scheduled list

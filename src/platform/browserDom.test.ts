@@ -131,7 +131,7 @@ function domDialogs(): DialogsSubject {
         buttons: [...layer.querySelectorAll('button')].map((button) => button.textContent ?? ''),
       };
     },
-    press: (index) => (top()?.querySelectorAll('button')[index - 1] as HTMLButtonElement | undefined)?.click(),
+    press: (index) => top()?.querySelectorAll('button')[index - 1]?.click(),
     dismiss: () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
   };
 }

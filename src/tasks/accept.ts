@@ -17,7 +17,7 @@
 // activity stored.
 
 import { platform } from '../platform';
-import { hideLoading, showNotice } from '../core/feedback';
+import { hideLoading, showLoading, showNotice } from '../core/feedback';
 import { getData, loginKeys, setData } from '../core/kvStore';
 import { localDb, type Transaction } from '../core/localDb';
 import { isOffline, OFFLINE_NOTICE_CAPITALISED } from '../core/networkInfo';
@@ -201,7 +201,20 @@ interface ListAccept<R> {
   insert(reply: R, onDone: (outcome: InsertOutcome) => void, onSqlError: SqlErrorHandler): void;
 }
 
-function acceptWithLists<R>(def: ListAccept<R>, id: WireValue, button?: HTMLButtonElement | null): Promise<AcceptOutcome> {
+/** What a list screen that runs an accept of its own kind brings to it. */
+export interface ListAcceptScreen {
+  /** "Yes" shows the loading overlay (until the reload or a failure). */
+  loadingOnYes?: boolean;
+  /** The screen's database notice in place of the home screen's. */
+  onSqlError?: SqlErrorHandler;
+}
+
+function acceptWithLists<R>(
+  def: ListAccept<R>,
+  id: WireValue,
+  button?: HTMLButtonElement | null,
+  screen: ListAcceptScreen = {},
+): Promise<AcceptOutcome> {
   return new Promise((resolve) => {
     if (isOffline()) {
       hideLoading();
@@ -224,6 +237,7 @@ function acceptWithLists<R>(def: ListAccept<R>, id: WireValue, button?: HTMLButt
         resolve('cancelled');
         return;
       }
+      if (screen.loadingOnYes) showLoading();
       // Stays disabled whatever follows; the next load of the screen draws the card anew.
       const target = button ?? acceptButtonOf(def.kind, id);
       if (target) target.disabled = true;
@@ -252,7 +266,7 @@ function acceptWithLists<R>(def: ListAccept<R>, id: WireValue, button?: HTMLButt
                 resolve('accepted');
               }
             },
-            showDashboardSqlError,
+            screen.onSqlError ?? showDashboardSqlError,
           );
         },
         { onFail: (failure: PostFailure) => failed(() => reportPostFailure(failure)) },
@@ -286,8 +300,8 @@ const DEMO_ACCEPT: ListAccept<NonNullable<ReturnType<typeof readDemoReply>>> = {
 };
 
 /** The Accept of an offered farmer meeting (its `fmId`); `button` is the card's, disabled on "Yes". */
-export function getFarmMeetDetails(id: WireValue, button?: HTMLButtonElement | null): Promise<AcceptOutcome> {
-  return acceptWithLists(FARMER_MEETING_ACCEPT, id, button);
+export function getFarmMeetDetails(id: WireValue, button?: HTMLButtonElement | null, screen?: ListAcceptScreen): Promise<AcceptOutcome> {
+  return acceptWithLists(FARMER_MEETING_ACCEPT, id, button, screen);
 }
 
 /** The Accept of an offered dealer training (its `dtId`). */

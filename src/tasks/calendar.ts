@@ -1,6 +1,7 @@
 // The closing steps of an accept: the calendar event of the accepted
 // activity and the reload of the screen 3000 ms later.
 
+import { textOf } from '../core/text';
 import { hideLoading, showNotice } from '../core/feedback';
 import { currentScreen, navigate } from '../core/navigation';
 import { partnerWord } from '../core/pageShell';
@@ -49,9 +50,7 @@ export function calendarErrorText(error: unknown): string {
   }
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+const text = textOf;
 
 /** The calendar values of an accepted agency training: the partner word followed by " Training". */
 export function agencyTrainingEvent(record: AgencyTrainingRecord): EventValues {
@@ -93,6 +92,7 @@ export function closeAccept(event: EventValues | null, onAnswered?: () => void):
         end: eventTime(event.end),
       });
     } catch (error) {
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the calendar's own error value is kept: its notice shows it as JSON
       request = Promise.reject(error);
     }
     request.then(

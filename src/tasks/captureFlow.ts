@@ -202,7 +202,7 @@ export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): Cap
         showNotice(def.savedNotice);
         return 'saved';
       }, 'busy'),
-    submit: () => exclusive(submitRun, { end: 'busy' } as SubmitOutcome<F>),
+    submit: () => exclusive(submitRun, { end: 'busy' }),
     running: () => busy,
   };
 }

@@ -11,7 +11,16 @@ import { compareDayWithToday, parseDayText } from '../core/dates';
 import { hideLoading, showSqlError } from '../core/feedback';
 import { sqlNoticeText } from '../core/sqlNotices';
 import { localDb, type SqlRow, type Transaction } from '../core/localDb';
-import { KINDS_IN_CHAIN_ORDER, TASK_KINDS, PENDING_EMPTY_TEXT, textOf, type CardDate, type TaskKind, type TaskKindDef } from './kinds';
+import {
+  KINDS_IN_CHAIN_ORDER,
+  TASK_KINDS,
+  PENDING_EMPTY_TEXT,
+  textOf,
+  type CardDate,
+  type ReplyRecord,
+  type TaskKind,
+  type TaskKindDef,
+} from './kinds';
 
 /** The start's own state, rebuilt at every load of the home screen. */
 export interface HomeState {
@@ -149,6 +158,19 @@ export function scheduledCard(def: TaskKindDef, row: SqlRow): HTMLLIElement {
     dates: list.dates(row),
     badge: 'green',
     lines: list.scheduledLines(row),
+  });
+}
+
+/** The card of one task on offer: "Accept" while its day is today or later, "Expired" after. */
+export function offeredCard(def: TaskKindDef, record: ReplyRecord, parallel: ReplyRecord | undefined, today: Date): HTMLLIElement {
+  const { offered } = def;
+  const open = dayAgainstToday(offered.dueDate(record, parallel), today) >= 0;
+  return taskCard(def, {
+    header: def.cardPrefix + textOf(offered.headerId(record)),
+    dates: offered.dates(record, parallel),
+    badge: !open && offered.expiredBadgesRed ? 'red' : 'green',
+    lines: offered.lines(record, parallel),
+    offer: { id: textOf(offered.acceptId(record)), open },
   });
 }
 

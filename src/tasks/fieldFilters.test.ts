@@ -93,7 +93,7 @@ describe('key filters', () => {
 
   it('no leading blank covers every text field and text area of the form, not a password', () => {
     attachNoLeadingBlank(document.querySelector('[data-screen="testForm"]')!);
-    for (const id of ['#farmerName', '#noOfFarm', '#usedProduct', '#remark']) expect(type($(id) as HTMLInputElement, ' ')).toBe(false);
+    for (const id of ['#farmerName', '#noOfFarm', '#usedProduct', '#remark']) expect(type($<HTMLInputElement>(id), ' ')).toBe(false);
     expect(type($<HTMLInputElement>('#secret'), ' ')).toBe(true);
   });
 });

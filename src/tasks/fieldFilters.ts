@@ -67,7 +67,7 @@ function textBesideSelection(field: TextField): string {
  */
 export function attachKeyFilter(field: TextField, rule: KeyRule, scope: ScreenScope = activeScope()): void {
   scope.listen(field, 'beforeinput', (event) => {
-    const input = event as InputEvent;
+    const input = event;
     if (input.inputType !== 'insertText' || typeof input.data !== 'string') return;
     let value = textBesideSelection(field);
     for (const char of input.data) {

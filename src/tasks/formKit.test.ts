@@ -166,7 +166,12 @@ describe('the partner select', () => {
     const select = partnerSelect();
     const config = variant === 'create' ? PARTNER_SELECTS.createFarmerMeeting : PARTNER_SELECTS.captureFarmerMeeting;
     if (holding === 'a filled list') await fillPartnerSelect(select, config, { screen: 'veltaCreateFarmerMeet', partner: 'Agency' });
-    else select.innerHTML = '<option value="0">Select Marketing Agency Name</option>';
+    else {
+      const placeholder = document.createElement('option');
+      placeholder.value = '0';
+      placeholder.textContent = 'Select Marketing Agency Name';
+      select.replaceChildren(placeholder);
+    }
     p.network.setType(network === 'offline' ? 'none' : 'wifi');
     const view = { spinner: null, reload: () => {} };
     partnerLoadOnTap(select, config, view);

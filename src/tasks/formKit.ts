@@ -4,6 +4,7 @@
 // financial-year check. Each screen makes its own instance of each helper and
 // wires it to its own fields; the helpers keep no state beyond those fields.
 
+import { textOf } from '../core/text';
 import flatpickr from 'flatpickr';
 import type { Instance as DatePicker } from 'flatpickr/dist/types/instance';
 import 'flatpickr/dist/flatpickr.min.css';
@@ -103,7 +104,7 @@ export async function fillPartnerSelect(
     showSqlError(sqlNoticeText(options.screen), (error as { code?: number }).code ?? 0);
     return false;
   }
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  const text = textOf;
   fillOptions(
     select,
     [placeholder, ...rows.map((row) => [text(row.AGENCY_ID), text(row.AGENCY_SHORT_CODE)] as [string, string])],
@@ -162,8 +163,6 @@ interface CropRecord {
   cropId?: unknown;
   cropName?: unknown;
 }
-
-const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /**
  * Binds a screen's category and crop selects: the categories come from

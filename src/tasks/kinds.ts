@@ -6,6 +6,7 @@
 // carrying a copy per kind.
 
 import type { Param, SqlRow } from '../core/localDb';
+import { textOf } from '../core/text';
 import { demoListedAsPending } from './demoStates';
 
 export type TaskKind = 'agencyTraining' | 'fieldDay' | 'soilTest' | 'farmerMeeting' | 'dealerTraining' | 'demonstration';
@@ -24,9 +25,7 @@ export function at(record: unknown, ...path: string[]): unknown {
 }
 
 /** A value shown on a card or stored under a key: missing values become the empty text. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+export { textOf };
 
 /** A date badge of a card: its label, if any, and the stored or sent date text. */
 export interface CardDate {

@@ -619,7 +619,7 @@ describe('the upload bar', () => {
     const seen: string[] = [];
     p.upload.route('uploadSoilSnap', (call) => {
       call.progress(100, 100);
-      seen.push($('#loadDataPercent').textContent!);
+      seen.push($('#loadDataPercent').textContent);
       return jsonReply({ snapId: 3 });
     });
     expect(await set.upload({ eventId: 900, mainId: 81 }, { progressShare: 2 })).toBe('stored');

@@ -15,6 +15,7 @@
 // Storage design B: the store moves the files into "CapturedSnap" and writes
 // the snap records itself, inserting a slot's record at its first save.
 
+import { textOf } from '../core/text';
 import '../../www/css/kits.css';
 import { FILE_ERROR, FileError, platform, UPLOAD_ERROR, UploadError, type HttpReply } from '../platform';
 import { photoSaveTimeText } from '../core/dates';
@@ -275,9 +276,7 @@ function digitsToNumber(value: number | string | null): number | null {
   return /^\d+$/.test(value) ? Number(value) : null;
 }
 
-function sqlText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+const sqlText = textOf;
 
 /** A step that settles only while the screen that started it is there. */
 function guarded<T>(scope: ScreenScope, work: Promise<T>): Promise<T> {
@@ -382,7 +381,7 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
     }
     releaseUrl(n);
     urls[n - 1] = url;
-    image.src = url ?? view!.placeholder;
+    image.src = url ?? view.placeholder;
   }
 
   function dropPending(slot: PhotoSlot): void {

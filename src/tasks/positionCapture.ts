@@ -11,6 +11,7 @@
 // - "NA_NA": the row is made at the record's first save, holding "NA", "NA"
 //   when no fix was taken.
 
+import { textOf } from '../core/text';
 import '../../www/css/kits.css';
 import { PositionError, platform } from '../platform';
 import { showNotice } from '../core/feedback';
@@ -104,7 +105,7 @@ export function splitPosition(position: string): { latitude: string; longitude: 
 
 /** The position string of a stored ADDRESS row. */
 export function positionOf(latitude: unknown, longitude: unknown): string {
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  const text = textOf;
   return `${text(latitude)}_${text(longitude)}`;
 }
 

@@ -209,7 +209,7 @@ export function readFieldDayReply(reply: unknown): { record: FieldDayRecord; cro
   if (!lists) return null;
   const record: unknown = lists.fieldBasic[0];
   const crop: unknown = lists.cropName[0];
-  return isFieldDayRecord(record) && isObject(crop) ? { record, crop: crop as CropNameElement } : null;
+  return isFieldDayRecord(record) && isObject(crop) ? { record, crop: crop } : null;
 }
 
 /** The campaign of a `getSoilTest` reply, or null. */

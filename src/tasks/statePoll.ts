@@ -229,7 +229,7 @@ function queueRemovals(tx: Transaction, def: StatePollDef, reply: JsonObject, co
         const rootKey = idText(root);
         if (rootKey === null || removed.has(rootKey)) continue;
         removed.add(rootKey);
-        queueRemoval(tx, rule, root as Param, files);
+        queueRemoval(tx, rule, root, files);
       }
     }
   }

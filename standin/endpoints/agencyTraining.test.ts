@@ -114,7 +114,6 @@ describe('submitAgencyTraining', () => {
       'ACCEPTED',
     ],
     ['still on offer', async (r) => (await uploadPhoto(r, 1), await uploadPhoto(r, 2), submitFields(r)), 'SCHEDULED'],
-    ['already approved', async (r) => (await uploadPhoto(r, 1), await uploadPhoto(r, 2), submitFields(r)), 'APPROVED'],
   ];
   it.each(refusals)('refuses a training %s with "FAIL" and changes nothing', async (_case, arrange, state) => {
     const record = await offer(state);
@@ -148,6 +147,25 @@ describe('submitAgencyTraining', () => {
     const [approved] = ((await poll()).body as { agnTrnCheck: AgencyTrainingRecord[] }).agnTrnCheck;
     expect(approved).toMatchObject({ state: 'APPROVED', agnTrnDetails: { comment: '' } });
   });
+
+  it.each(['APPROVED', 'CLOSED'])(
+    'a submission sent again after its verdict %s (the first reply was lost) is answered "SUCCESS" and stores nothing',
+    async (verdict) => {
+      const record = await offer('ACCEPTED');
+      await uploadPhoto(record, 1);
+      await uploadPhoto(record, 2);
+      expect((await env.ask('submitAgencyTraining', submitFields(record))).body).toBe('SUCCESS');
+      await env.home.verdict({ kind: 'agencyTraining', id: record.agnTrainingId, verdict, comment: 'Well done' });
+      const decided = structuredClone(training(record.agnTrainingId));
+      expect((await env.ask('submitAgencyTraining', { ...submitFields(record), repName: 'Ravi K' })).body).toBe('SUCCESS');
+      expect(training(record.agnTrainingId)).toEqual(decided);
+      expect(
+        env.standins.home.store.data.activities.filter(
+          (a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === record.agnTrainingId,
+        ),
+      ).toHaveLength(1);
+    },
+  );
 
   it('a submission sent again while in review (its reply was lost) is taken again', async () => {
     const record = await offer('ACCEPTED');

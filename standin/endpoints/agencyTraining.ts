@@ -7,18 +7,17 @@
 //   ("SUCCESS", state "REVIEW") when it is the user's, its identifiers agree,
 //   it is in a state that may be submitted and both of its photographs
 //   (AGENCY_{agnTrnDetId}_1.jpg and _2.jpg) have arrived; otherwise "FAIL",
-//   and nothing of the record changes. The reviewer's verdict then comes
-//   through the control interface and reaches the phone by the home screen's
-//   final-approval poll.
+//   and nothing of the record changes; a resend after the verdict is
+//   answered "SUCCESS" and changes nothing (see ./submission). The
+//   reviewer's verdict comes through the control interface and reaches the
+//   phone by the home screen's final-approval poll.
 
 import type { RegionalEndpoint } from '../endpoint';
 import { activitiesOf, type RegionStore } from '../store';
 import type { AgencyTrainingRecord } from '../types';
 import { OFFERED_STATE } from './accept';
 import { uploadedPhotos } from './photos';
-
-/** States from which a submission is taken: accepted, refused in review (to redo), or sent again while in review. */
-const SUBMITTABLE = new Set(['ACCEPTED', 'REJECTED', 'REVIEW']);
+import { answerSubmission } from './submission';
 
 /** The fields of a submission, every one of which must be sent. */
 const SUBMIT_FIELDS = [
@@ -73,15 +72,21 @@ export const agencyTrainingEndpoints: RegionalEndpoint[] = [
       const record = found.record;
       const agrees =
         wholeNumber(field('agnTrnDetId')) === record.agnTrnDetails.agnTrnDetailId && wholeNumber(field('resDetId')) === record.result.resId;
-      if (!agrees || !SUBMITTABLE.has(record.state) || !photosArrived(store, record)) return reply.text('FAIL');
+      if (!agrees) return reply.text('FAIL');
       const text = (name: (typeof SUBMIT_FIELDS)[number]) => field(name) ?? '';
-      record.agnTrnDetails.firmName = text('firmName');
-      record.agnTrnDetails.repName = text('repName');
-      record.result.products = text('productExplain');
-      record.result.feedback = text('agnFeedback');
-      record.location = { latitude: text('latitude'), longitude: text('longitude') };
-      record.state = 'REVIEW';
-      return reply.text('SUCCESS');
+      return answerSubmission(reply, {
+        state: record.state,
+        take: () => {
+          if (!photosArrived(store, record)) return false;
+          record.agnTrnDetails.firmName = text('firmName');
+          record.agnTrnDetails.repName = text('repName');
+          record.result.products = text('productExplain');
+          record.result.feedback = text('agnFeedback');
+          record.location = { latitude: text('latitude'), longitude: text('longitude') };
+          record.state = 'REVIEW';
+          return true;
+        },
+      });
     },
   },
 ];

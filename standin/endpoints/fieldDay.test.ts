@@ -185,7 +185,6 @@ describe('submitFieldVisit', () => {
     ['without its second photograph', 'ACCEPTED', 1, {}],
     ['in REQUEST', 'REQUEST', 2, {}],
     ['still on offer', 'SCHEDULED', 2, {}],
-    ['already approved', 'APPROVED', 2, {}],
     ["of another user's field day", 'ACCEPTED', 2, { userName: 'kiran.south' }],
     ['of an unknown field day', 'ACCEPTED', 2, { fbId: '999999' }],
   ])('answers FAIL to a submission %s and changes nothing', async (_case, state, photos, change) => {
@@ -195,5 +194,24 @@ describe('submitFieldVisit', () => {
     expect(body).toBe('FAIL');
     expect(fieldDay(record.fbId).state).toBe(state);
     expect(fieldDay(record.fbId).farmerCount).toBe(40);
+  });
+
+  it.each(['APPROVED', 'CLOSED'])(
+    'answers "SUCCESS" to a field day sent again after its verdict %s (the first reply was lost) and stores nothing',
+    async (verdict) => {
+      const record = await offer('ACCEPTED');
+      await uploadPhoto(record, 1);
+      await uploadPhoto(record, 2);
+      expect((await env.ask('submitFieldVisit', submitFields(record))).body).toBe('SUCCESS');
+      await env.home.verdict({ kind: 'fieldDay', id: record.fbId, verdict, comment: 'Well done' });
+      const decided = structuredClone(fieldDay(record.fbId));
+      expect((await env.ask('submitFieldVisit', { ...submitFields(record), farmerCount: '12' })).body).toBe('SUCCESS');
+      expect(fieldDay(record.fbId)).toEqual(decided);
+    },
+  );
+
+  it('a decided field day of another user is still refused', async () => {
+    const record = await offer('APPROVED');
+    expect((await env.ask('submitFieldVisit', { ...submitFields(record), userName: 'kiran.south' })).body).toBe('FAIL');
   });
 });

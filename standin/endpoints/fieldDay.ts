@@ -10,19 +10,19 @@
 //   names beside them and the user record;
 // - `submitFieldVisit`: the captured field day. The server takes it ("SUCCESS",
 //   state "REVIEW") when it belongs to the user, is in a state that may be
-//   submitted, and both of its photographs have arrived; otherwise "FAIL".
+//   submitted, and both of its photographs have arrived; a resend after the
+//   verdict is answered "SUCCESS" and changes nothing (see ./submission);
+//   otherwise "FAIL".
 
 import type { RegionalEndpoint } from '../endpoint';
 import { activitiesOf, nextId, type RegionStore } from '../store';
 import type { Activity, FieldDayRecord } from '../types';
 import { dashboardValues } from './dashboard';
 import { uploadedPhotos } from './photos';
+import { answerSubmission } from './submission';
 
 /** The state of a field day asked for on the phone, until the back office answers. */
 export const REQUEST_STATE = 'REQUEST';
-
-/** States from which a submission is taken: accepted, refused in review (to redo), or sent again while in review. */
-const SUBMITTABLE = new Set(['ACCEPTED', 'REJECTED', 'REVIEW']);
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -124,18 +124,23 @@ export const fieldDayEndpoints: RegionalEndpoint[] = [
       const found = user && fbId !== null ? activitiesOf(store, 'fieldDay', username).find((a) => a.record.fbId === fbId) : undefined;
       if (!user || user.enabled !== 1 || !found) return reply.text('FAIL');
       const record = found.record;
-      if (!SUBMITTABLE.has(record.state) || !photosArrived(store, record)) return reply.text('FAIL');
       const text = (name: string) => field(name) ?? '';
-      record.event.farmerName = text('farmerName');
-      record.event.mobile = text('mobile');
-      record.result.products = text('productDetails');
-      record.result.results = text('resOfFieldVist');
-      record.result.feedback = text('farmerFeedback');
-      record.agnDetails.employeeName = text('empName');
-      record.agnDetails.designation = text('desig');
-      record.farmerCount = wholeNumber(field('farmerCount')) ?? record.farmerCount;
-      record.state = 'REVIEW';
-      return reply.text('SUCCESS');
+      return answerSubmission(reply, {
+        state: record.state,
+        take: () => {
+          if (!photosArrived(store, record)) return false;
+          record.event.farmerName = text('farmerName');
+          record.event.mobile = text('mobile');
+          record.result.products = text('productDetails');
+          record.result.results = text('resOfFieldVist');
+          record.result.feedback = text('farmerFeedback');
+          record.agnDetails.employeeName = text('empName');
+          record.agnDetails.designation = text('desig');
+          record.farmerCount = wholeNumber(field('farmerCount')) ?? record.farmerCount;
+          record.state = 'REVIEW';
+          return true;
+        },
+      });
     },
   },
 ];

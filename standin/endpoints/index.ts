@@ -16,10 +16,12 @@ import { acceptEndpoints } from './accept';
 import { agencyTrainingEndpoints } from './agencyTraining';
 import { dashboardEndpoints } from './dashboard';
 import { demonstrationEndpoints } from './demonstration';
+import { farmerMeetingEndpoints } from './farmerMeeting';
 import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
 import { masterEndpoints } from './masterLists';
+import { passwordRecoveryEndpoints } from './passwordRecovery';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
 
@@ -34,6 +36,8 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...fieldDayEndpoints,
   ...agencyTrainingEndpoints,
   ...demonstrationEndpoints,
+  ...farmerMeetingEndpoints,
+  ...passwordRecoveryEndpoints,
 ];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

@@ -63,7 +63,7 @@ export async function withProbe<T>(context: BrowserContext, work: (page: Page) =
 
 /** The rows of a statement run on the database test page. */
 export function query(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(([s, p]) => window.dbQuery(s as string, p as never[]), [sql, params] as const);
+  return page.evaluate(([s, p]) => window.dbQuery(s, p as never[]), [sql, params] as const);
 }
 
 /** The rows of one statement, from a database test page opened and closed for it. */

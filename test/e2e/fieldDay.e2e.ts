@@ -216,7 +216,7 @@ describe('field days in the browser', () => {
     await page.waitForSelector('[data-screen="veltaCreateFieldVisit"]');
     await page.waitForFunction(() => (document.getElementById('cropCatId') as HTMLSelectElement).options.length > 1);
     const category = await page.locator('#cropCatId option').nth(1).getAttribute('value');
-    await page.selectOption('#cropCatId', category!);
+    await page.selectOption('#cropCatId', category);
     await page.waitForFunction(() => (document.getElementById('cropId') as HTMLSelectElement).options.length > 1);
     const crop = await page.locator('#cropId option').nth(1).textContent();
     await page.selectOption('#cropId', { index: 1 });

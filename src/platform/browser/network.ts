@@ -18,8 +18,8 @@ export interface NetworkSources {
 
 function defaultSources(): NetworkSources {
   return {
-    navigator: globalThis.navigator as unknown as NetworkSources['navigator'],
-    events: globalThis as unknown as EventTarget,
+    navigator: globalThis.navigator,
+    events: globalThis,
   };
 }
 

@@ -48,7 +48,11 @@ export function decodeRequest(wire: WireRequest): EngineRequest {
 
 export function encodeReply(reply: EngineReply): WireReply {
   const n = reply.results.length;
-  const wire: WireReply = { ids: new Array(n), affected: new Array(n), rows: new Array(n) };
+  const wire: WireReply = {
+    ids: new Array<WireReply['ids'][number]>(n),
+    affected: new Array<number>(n),
+    rows: new Array<WireReply['rows'][number]>(n),
+  };
   for (let i = 0; i < n; i++) {
     const result = reply.results[i]!;
     wire.ids[i] = result.insertId;
@@ -61,7 +65,7 @@ export function encodeReply(reply: EngineReply): WireReply {
 }
 
 export function decodeReply(wire: WireReply): EngineReply {
-  const results: StatementResult[] = new Array(wire.ids.length);
+  const results = new Array<StatementResult>(wire.ids.length);
   for (let i = 0; i < results.length; i++) {
     const rows = wire.rows[i];
     results[i] = {

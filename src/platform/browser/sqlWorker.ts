@@ -4,6 +4,8 @@
 // worker holds a Web Lock for its whole life: a second tab of the app cannot
 // take the same files and gets a clear refusal instead of a broken database.
 
+/* eslint-disable @typescript-eslint/only-throw-error -- a database failure crosses the worker boundary as a plain { code, message } object */
+
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlHost, toSqlFailure, type SqlHost } from '../sqlHost';
 import type { SqlFailure } from '../sqlEngine';

@@ -28,14 +28,14 @@ export class BrowserTimers implements Timers {
 
   setInterval(fn: () => void, ms: number): TimerHandle {
     const handle = this.next++;
-    this.native.set(handle, setInterval(fn, ms) as unknown as ReturnType<typeof setTimeout>);
+    this.native.set(handle, setInterval(fn, ms));
     return handle;
   }
 
   clearInterval(handle: TimerHandle): void {
     const native = this.native.get(handle);
     if (native === undefined) return;
-    clearInterval(native as unknown as ReturnType<typeof setInterval>);
+    clearInterval(native);
     this.native.delete(handle);
   }
 

@@ -51,7 +51,7 @@ export function createWorkerSqlEngine(
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      w.postMessage({ ...message, id } as WorkerMessage);
+      w.postMessage({ ...message, id });
     });
   }
 

@@ -22,7 +22,7 @@ export interface DialogsSubject {
 
 async function settled<T>(promise: Promise<T>): Promise<{ value?: T; done: boolean }> {
   const state: { value?: T; done: boolean } = { done: false };
-  promise.then((value) => {
+  void promise.then((value) => {
     state.value = value;
     state.done = true;
   });

@@ -56,7 +56,7 @@ export async function startContractServer(): Promise<ContractServer> {
   app.post('/hang', () => new Promise<never>(() => undefined));
   app.post('/upload', async (request, reply) => {
     const body = request.body instanceof Buffer ? request.body : Buffer.alloc(0);
-    const echo = await readUpload(String(request.headers['content-type'] ?? ''), body);
+    const echo = await readUpload(request.headers['content-type'] ?? '', body as Buffer);
     reply.type(JSON_CONTENT_TYPE).send(JSON.stringify(echo));
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -2,6 +2,8 @@
 // databases in memory. One engine keeps its databases until it is dropped, so a
 // test can "restart" the app on the same data by opening the name again.
 
+/* eslint-disable @typescript-eslint/only-throw-error -- a database failure crosses the worker boundary as a plain { code, message } object */
+
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqlHost, toSqlFailure, type SqlHost } from '../sqlHost';
 import type { EngineReply, EngineRequest, SqlEngine } from '../sqlEngine';

@@ -149,17 +149,21 @@ async function mountKits(root: HTMLElement): Promise<void> {
     return true;
   }
 
-  $('#save').addEventListener('click', async () => {
-    if (!(await save())) return;
-    hideLoading();
-    showNotice('Saved successfully.');
-    $('#state').textContent = 'saved';
+  $('#save').addEventListener('click', () => {
+    void save().then((saved) => {
+      if (!saved) return;
+      hideLoading();
+      showNotice('Saved successfully.');
+      $('#state').textContent = 'saved';
+    });
   });
-  $('#submit').addEventListener('click', async () => {
-    if (!(await save())) return;
-    outcome = await photos.upload(kind === 'fieldDay' ? { eventId, mainId: id } : { eventId: id, mainId: id });
-    hideLoading();
-    $('#state').textContent = `submitted: ${outcome}`;
+  $('#submit').addEventListener('click', () => {
+    void (async () => {
+      if (!(await save())) return;
+      outcome = await photos.upload(kind === 'fieldDay' ? { eventId, mainId: id } : { eventId: id, mainId: id });
+      hideLoading();
+      $('#state').textContent = `submitted: ${outcome}`;
+    })();
   });
 
   window.kitsState = async () => {

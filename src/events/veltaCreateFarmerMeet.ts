@@ -1,0 +1,117 @@
+// The farmer-meeting create screen `veltaCreateFarmerMeet`: the user asks
+// for a meeting of their own. Create checks the form, asks, posts it, stores
+// the server's records (a meeting in REQUEST until the back office answers)
+// and, 500 ms later, says so in an alert whose closing opens the list
+// screen. Create and the crop lists need the network; the partner list is
+// the local one.
+
+import '../../www/css/events.css';
+import '../../www/css/fieldDay.css';
+import layout from '../../www/layouts/veltaCreateFarmerMeet.html?raw';
+import { showNotice } from '../core/feedback';
+import { getData, loginKeys } from '../core/kvStore';
+import { lmvUtils } from '../core/lmvUtils';
+import { getAgency, type AgencyRefreshView } from '../core/masterLists';
+import { navigate } from '../core/navigation';
+import { isOffline, OFFLINE_NOTICE_CAPITALISED } from '../core/networkInfo';
+import { registerShellScreen, type ShellContext } from '../core/pageShell';
+import { platform } from '../platform';
+import { attachDatePicker, createCropLists, CROP_LISTS, fillPartnerSelect, PARTNER_SELECTS, partnerLoadOnTap } from '../tasks/formKit';
+import {
+  AFTER_CREATE_MS,
+  checkCreateForm,
+  CREATE_SCREEN,
+  CREATED_NOTICE,
+  createFarmerMeeting,
+  LIST_SCREEN,
+  TITLE,
+  type CreateField,
+  type CreateForm,
+} from './farmerMeeting';
+import { errorLines } from './veltaEditFarmerMeet';
+
+const LOADING_TEXT = 'Loading.. Please Wait.';
+const CREATE_QUESTION = 'Do you want to create farmer meeting ?';
+
+const FIELDS: readonly CreateField[] = ['topic', 'date', 'meetingType', 'cropCatId', 'cropId', 'agency', 'location'];
+
+function mount(ctx: ShellContext): void {
+  const { content, scope, loading, partner } = ctx;
+  const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => content.querySelector<T>(`#${id}`)!;
+  const lines = errorLines(content, FIELDS);
+  const utils = lmvUtils();
+  const userName = getData(loginKeys.userName) ?? '';
+
+  scope.onDispose(platform().backKey.listen(scope.guard(() => navigate(LIST_SCREEN))));
+
+  const category = $<HTMLSelectElement>('cropCatId');
+  const crop = $<HTMLSelectElement>('cropId');
+  const partnerSelect = $<HTMLSelectElement>('agency');
+  const cropLists = createCropLists(category, crop, CROP_LISTS.createFarmerMeeting);
+  cropLists.loadCategories();
+  const fillPartners = () => void fillPartnerSelect(partnerSelect, PARTNER_SELECTS.createFarmerMeeting, { screen: CREATE_SCREEN, partner });
+  fillPartners();
+  // A partner refresh that changed the list rebuilds it in place: what was typed stays.
+  ctx.setAgencyRefreshed(fillPartners);
+  const refreshView: AgencyRefreshView = { spinner: null, reload: scope.guard(fillPartners) };
+  partnerLoadOnTap(partnerSelect, PARTNER_SELECTS.createFarmerMeeting, refreshView);
+  scope.listen($('refreshPartners'), 'click', () => getAgency(0, refreshView));
+  attachDatePicker($('date'), utils);
+
+  const readForm = (): CreateForm => ({
+    topic: $('topic').value,
+    date: $('date').value,
+    meetingType: $<HTMLSelectElement>('meetingType').value,
+    cropCatId: category.value,
+    cropId: cropLists.chosenCrop(),
+    agency: partnerSelect.value,
+    location: $('location').value,
+  });
+
+  let running = false;
+
+  /** Create: the checks, the question, the network, the post and the insert; then the alert and the list. */
+  async function create(): Promise<void> {
+    lines.hideAll();
+    const failure = checkCreateForm(readForm(), utils, partner);
+    if (failure) {
+      lines.show(failure);
+      return;
+    }
+    running = true;
+    const answer = await platform().dialogs.confirm(CREATE_QUESTION, TITLE, ['Yes', 'No']);
+    if (scope.disposed) return;
+    if (answer !== 1) {
+      running = false;
+      return;
+    }
+    if (isOffline()) {
+      showNotice(OFFLINE_NOTICE_CAPITALISED);
+      running = false;
+      return;
+    }
+    loading.show();
+    const outcome = await createFarmerMeeting(readForm(), userName);
+    if (outcome !== 'created') {
+      running = false;
+      return;
+    }
+    // The overlay stays up until the list screen replaces this one.
+    scope.setTimeout(() => {
+      void platform()
+        .dialogs.alert(CREATED_NOTICE, TITLE, 'Ok')
+        .then(scope.guard(() => navigate(LIST_SCREEN)));
+    }, AFTER_CREATE_MS);
+  }
+
+  scope.listen($('createButton'), 'click', () => {
+    if (!running) void create();
+  });
+}
+
+registerShellScreen({
+  name: CREATE_SCREEN,
+  shell: { title: TITLE, loadingText: LOADING_TEXT, withoutActionGroup: true },
+  layout,
+  mount,
+});

@@ -9,7 +9,9 @@ import { sqlNoticeText } from '../core/sqlNotices';
 import { SQL_ERROR } from '../platform/sqlEngine';
 import { shownDay } from '../tasks/cards';
 import type { CheckFailure } from '../tasks/captureFlow';
-import { DEMO_STATES } from '../tasks/demoStates';
+import { DEMO_STATES, stageOnShow } from '../tasks/demoStates';
+import { readStageData, type StageValues } from './stageData';
+import { readStages, type StoredStage } from './stagePlan';
 import { textOf } from '../tasks/kinds';
 import { writeAddressOnSave } from '../tasks/positionCapture';
 
@@ -290,4 +292,22 @@ export async function saveDemoTab(demo: Demonstration, form: DemoForm, stageCoun
   hideLoading();
   showNotice(SAVED_NOTICE);
   return true;
+}
+
+/** What the capture screen reads when it opens: the demonstration, its stages, and the measurements of the stage on show. */
+export interface OpenedDemonstration {
+  demo: Demonstration;
+  stages: StoredStage[];
+  /** The stage on show: the first INPROCESS one by sequence, else the last; null without stages. */
+  shown: StoredStage | null;
+  shownValues: StageValues | null;
+}
+
+/** The opening reads of the capture screen, one after the other; rejects as `loadDemonstration` does. */
+export async function openDemonstration(dmId: string | number): Promise<OpenedDemonstration> {
+  const demo = await loadDemonstration(dmId);
+  const stages = await readStages(demo.dmId);
+  const shown = stages[stageOnShow(stages.map((s) => s.state))] ?? null;
+  const shownValues = shown ? (await readStageData(shown.stgId)).values : null;
+  return { demo, stages, shown, shownValues };
 }

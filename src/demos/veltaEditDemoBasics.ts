@@ -20,7 +20,7 @@ import { bindTabs } from '../core/tabs';
 import { platform } from '../platform';
 import { el } from '../tasks/cards';
 import type { CaptureFlow, CheckFailure } from '../tasks/captureFlow';
-import { demoTabEditable, planEditable, stageCommentShown, stageEditable, stageOnShow } from '../tasks/demoStates';
+import { demoTabEditable, planEditable, stageCommentShown, stageEditable } from '../tasks/demoStates';
 import { attachCharCounters, attachKeyFilters, attachNoLeadingBlank } from '../tasks/fieldFilters';
 import { fillPartnerSelect, PARTNER_SELECTS } from '../tasks/formKit';
 import { createPhotoSet, PHOTO_KINDS, type PhotoSet } from '../tasks/photoKit';
@@ -30,7 +30,7 @@ import {
   DEMO_DATE_KEY,
   DEMO_KEY,
   LIST_SCREEN,
-  loadDemonstration,
+  openDemonstration,
   MissingDemoError,
   NO_DEMO_NOTICE,
   saveDemoTab,
@@ -237,7 +237,8 @@ function mount(ctx: ShellContext): void {
     photos?.setEnabled(editable);
   }
 
-  async function showStage(stage: StoredStage): Promise<void> {
+  /** Shows a stage; `known` are its measurements when the opening has read them already. */
+  async function showStage(stage: StoredStage, known: StageValues | null = null): Promise<void> {
     if (!demo) return;
     const current = demo;
     shown = stage;
@@ -268,7 +269,7 @@ function mount(ctx: ShellContext): void {
       partner,
     );
     try {
-      const [{ values }] = await Promise.all([readStageData(stage.stgId), mine.load()]);
+      const [values] = await Promise.all([known ?? readStageData(stage.stgId).then((read) => read.values), mine.load()]);
       if (scope.disposed || shown !== stage) return;
       for (const f of MEASUREMENT_FIELDS) input(f.id).value = values[f.id] ?? '';
       unit.value = values[UNIT_FIELD.id] === 'Hectare' ? 'Hectare' : 'acre';
@@ -307,7 +308,7 @@ function mount(ctx: ShellContext): void {
   scope.listen($('closeStages'), 'click', () => setDrawer(false));
   scope.listen(overlay, 'click', () => setDrawer(false));
 
-  function setNavStages(): void {
+  function setNavStages(onShow: StoredStage | null, values: StageValues | null): void {
     const links = $('stageLinks');
     links.replaceChildren(
       ...stages.map((stage) => {
@@ -328,7 +329,7 @@ function mount(ctx: ShellContext): void {
     $('stagePart').hidden = !hasStages;
     if (!demo) return;
     if (!demoTabEditable(demo.state, stages.length)) lockDemoTab();
-    if (hasStages) void showStage(stages[stageOnShow(stages.map((s) => s.state))]!);
+    if (onShow) void showStage(onShow, values);
   }
 
   // ---- the stage dialog ----
@@ -472,17 +473,18 @@ function mount(ctx: ShellContext): void {
   // ---- opening ----
 
   showLoading();
-  loadDemonstration(dmId)
-    .then(async (d) => {
+  openDemonstration(dmId)
+    .then(async (opened) => {
       if (scope.disposed) return;
+      const d = opened.demo;
       demo = d;
+      stages = opened.stages;
       setData(DEMO_DATE_KEY, d.eventDate);
       showDemo(d);
       await fillPartners(d.agencyName);
-      stages = await readStages(d.dmId);
       if (scope.disposed) return;
       hideLoading();
-      setNavStages();
+      setNavStages(opened.shown, opened.shownValues);
     })
     .catch(
       scope.guard((error: unknown) => {

@@ -13,3 +13,4 @@ import './events/veltaFarmerMeet';
 import './events/veltaCreateFarmerMeet';
 import './events/veltaEditFarmerMeet';
 import './demos/veltaEditDemoBasics';
+import './demos/veltaDemoBasics';

@@ -4,14 +4,16 @@
 // checks before a stage submission. Everything here works offline.
 
 import { hideLoading, showLoading, showNotice, showSqlError } from '../core/feedback';
-import { localDb, SqlError, type Transaction } from '../core/localDb';
+import { localDb, SqlError, type SqlRow, type Transaction } from '../core/localDb';
 import { sqlNoticeText } from '../core/sqlNotices';
 import { SQL_ERROR } from '../platform/sqlEngine';
 import { shownDay } from '../tasks/cards';
 import type { CheckFailure } from '../tasks/captureFlow';
 import { DEMO_STATES, stageOnShow } from '../tasks/demoStates';
-import { readStageData, type StageValues } from './stageData';
-import { readStages, type StoredStage } from './stagePlan';
+import { emptyStageValues, queueStageDataRead, type StageValues } from './stageData';
+import { STAGES_SQL, storedStage, type StoredStage } from './stagePlan';
+import { partnerListSql, PARTNER_SELECTS } from '../tasks/formKit';
+import { PHOTO_KINDS, SNAP_ROWS_SQL } from '../tasks/photoKit';
 import { textOf } from '../tasks/kinds';
 import { writeAddressOnSave } from '../tasks/positionCapture';
 
@@ -76,72 +78,72 @@ export class MissingDemoError extends SqlError {
  * A missing crop or partner row leaves those fields empty.
  */
 export async function loadDemonstration(dmId: string | number): Promise<Demonstration> {
-  let demo: Demonstration | null = null;
-  let missing: string | null = null;
-  await localDb().run((tx) => {
-    tx.executeSql('SELECT * FROM DEMO_BASICS WHERE DM_ID = ?', [dmId], (tx, basics) => {
-      const row = basics.rows[0];
-      if (!row) {
-        missing = 'record';
-        return;
-      }
-      const d: Demonstration = {
-        dmId: Number(row.DM_ID),
-        eventId: Number(row.EVENT_ID),
-        resId: Number(row.RES_ID),
-        agencyId: idOrNull(row.AGENCY_ID),
-        addressId: idOrNull(row.ADDRESS_ID),
-        state: textOf(row.STATE),
-        stageCount: Number(row.STAGE_COUNT) || 0,
-        farmerName: '',
-        mobile: '',
-        cropName: '',
-        eventDate: '',
-        cropStage: textOf(row.CROP_STAGE),
-        description: textOf(row.DESCRIPTION),
-        typeOfSoil: textOf(row.TYPE_OF_SOIL),
-        demoType: textOf(row.DEMO_TYPE) || '0',
-        products: '',
-        results: '',
-        feedback: '',
-        agencyName: '',
-        employeeName: '',
-        designation: '',
-      };
-      tx.executeSql('SELECT * FROM EVENT_DETAILS WHERE EVENT_ID = ?', [d.eventId], (tx, events) => {
-        const event = events.rows[0];
-        if (!event) {
-          missing = 'event';
-          return;
-        }
-        d.farmerName = textOf(event.FARMER_NAME);
-        d.mobile = textOf(event.MOBILE);
-        d.eventDate = textOf(event.EVENT_DATE);
-        tx.executeSql('SELECT CROP_NAME FROM CROPS WHERE CROP_ID = ? LIMIT 1', [event.CROP_ID ?? null], (_tx, crops) => {
-          d.cropName = textOf(crops.rows[0]?.CROP_NAME);
-        });
-        tx.executeSql('SELECT * FROM RESULT_DETAILS WHERE RES_ID = ? LIMIT 1', [d.resId], (tx, results) => {
-          const result = results.rows[0];
-          if (!result) {
-            missing = 'result';
-            return;
-          }
-          d.products = textOf(result.PRODUCTS);
-          d.results = textOf(result.RESULTS);
-          d.feedback = textOf(result.FEEDBACK);
-          tx.executeSql('SELECT * FROM AGENCY_DETAILS WHERE AGENCY_ID = ? LIMIT 1', [d.agencyId], (_tx, agencies) => {
-            const agency = agencies.rows[0];
-            d.agencyName = textOf(agency?.NAME);
-            d.employeeName = textOf(agency?.EMPLOYEE_NAME);
-            d.designation = textOf(agency?.DESIGNATION);
-            demo = d;
-          });
+  let read: DemoRead = { demo: null, missing: 'record' };
+  await localDb().run((tx) => queueDemoRead(tx, dmId, (result) => (read = result)));
+  if (read.demo === null) throw new MissingDemoError(read.missing ?? 'record');
+  return read.demo;
+}
+
+/** What the opening read found: the demonstration, or which of its rows is missing. */
+interface DemoRead {
+  demo: Demonstration | null;
+  missing: string | null;
+}
+
+/** Queues the opening reads of a demonstration in `tx`, each from the one before; `done` hears the outcome. */
+function queueDemoRead(tx: Transaction, dmId: string | number, done: (read: DemoRead) => void): void {
+  const lacking = (missing: string) => done({ demo: null, missing });
+  tx.executeSql('SELECT * FROM DEMO_BASICS WHERE DM_ID = ?', [dmId], (tx, basics) => {
+    const row = basics.rows[0];
+    if (!row) return lacking('record');
+    const d: Demonstration = {
+      dmId: Number(row.DM_ID),
+      eventId: Number(row.EVENT_ID),
+      resId: Number(row.RES_ID),
+      agencyId: idOrNull(row.AGENCY_ID),
+      addressId: idOrNull(row.ADDRESS_ID),
+      state: textOf(row.STATE),
+      stageCount: Number(row.STAGE_COUNT) || 0,
+      farmerName: '',
+      mobile: '',
+      cropName: '',
+      eventDate: '',
+      cropStage: textOf(row.CROP_STAGE),
+      description: textOf(row.DESCRIPTION),
+      typeOfSoil: textOf(row.TYPE_OF_SOIL),
+      demoType: textOf(row.DEMO_TYPE) || '0',
+      products: '',
+      results: '',
+      feedback: '',
+      agencyName: '',
+      employeeName: '',
+      designation: '',
+    };
+    tx.executeSql('SELECT * FROM EVENT_DETAILS WHERE EVENT_ID = ?', [d.eventId], (tx, events) => {
+      const event = events.rows[0];
+      if (!event) return lacking('event');
+      d.farmerName = textOf(event.FARMER_NAME);
+      d.mobile = textOf(event.MOBILE);
+      d.eventDate = textOf(event.EVENT_DATE);
+      tx.executeSql('SELECT CROP_NAME FROM CROPS WHERE CROP_ID = ? LIMIT 1', [event.CROP_ID ?? null], (_tx, crops) => {
+        d.cropName = textOf(crops.rows[0]?.CROP_NAME);
+      });
+      tx.executeSql('SELECT * FROM RESULT_DETAILS WHERE RES_ID = ? LIMIT 1', [d.resId], (tx, results) => {
+        const result = results.rows[0];
+        if (!result) return lacking('result');
+        d.products = textOf(result.PRODUCTS);
+        d.results = textOf(result.RESULTS);
+        d.feedback = textOf(result.FEEDBACK);
+        tx.executeSql('SELECT * FROM AGENCY_DETAILS WHERE AGENCY_ID = ? LIMIT 1', [d.agencyId], (_tx, agencies) => {
+          const agency = agencies.rows[0];
+          d.agencyName = textOf(agency?.NAME);
+          d.employeeName = textOf(agency?.EMPLOYEE_NAME);
+          d.designation = textOf(agency?.DESIGNATION);
+          done({ demo: d, missing: null });
         });
       });
     });
   });
-  if (missing !== null || demo === null) throw new MissingDemoError(missing ?? 'record');
-  return demo;
 }
 
 /** The event date as the Demo tab shows it: day/month/year. */
@@ -294,20 +296,45 @@ export async function saveDemoTab(demo: Demonstration, form: DemoForm, stageCoun
   return true;
 }
 
-/** What the capture screen reads when it opens: the demonstration, its stages, and the measurements of the stage on show. */
+/** What the capture screen reads when it opens, in one transaction. */
 export interface OpenedDemonstration {
   demo: Demonstration;
+  /** The partners of the screen's partner choice (the rows of `partnerListSql`). */
+  partners: SqlRow[];
   stages: StoredStage[];
   /** The stage on show: the first INPROCESS one by sequence, else the last; null without stages. */
   shown: StoredStage | null;
   shownValues: StageValues | null;
+  /** The snap records of the stage on show (the rows of `SNAP_ROWS_SQL`). */
+  shownSnaps: SqlRow[];
 }
 
-/** The opening reads of the capture screen, one after the other; rejects as `loadDemonstration` does. */
+/**
+ * The opening reads of the capture screen in one transaction: the
+ * demonstration, the partner list, the stages, and the measurements and snap
+ * records of the stage on show. Rejects as `loadDemonstration` does.
+ */
 export async function openDemonstration(dmId: string | number): Promise<OpenedDemonstration> {
-  const demo = await loadDemonstration(dmId);
-  const stages = await readStages(demo.dmId);
-  const shown = stages[stageOnShow(stages.map((s) => s.state))] ?? null;
-  const shownValues = shown ? (await readStageData(shown.stgId)).values : null;
-  return { demo, stages, shown, shownValues };
+  let read: DemoRead = { demo: null, missing: 'record' };
+  const opened: Omit<OpenedDemonstration, 'demo'> = { partners: [], stages: [], shown: null, shownValues: null, shownSnaps: [] };
+  await localDb().run((tx) =>
+    queueDemoRead(tx, dmId, (result) => {
+      read = result;
+      if (!result.demo) return;
+      tx.executeSql(partnerListSql(PARTNER_SELECTS.captureDemonstration), [], (_tx, partners) => (opened.partners = partners.rows));
+      tx.executeSql(STAGES_SQL, [result.demo.dmId], (tx, stages) => {
+        opened.stages = stages.rows.map(storedStage);
+        const shown = opened.stages[stageOnShow(opened.stages.map((s) => s.state))];
+        if (!shown) return;
+        opened.shown = shown;
+        const data = { stgDataId: null, values: emptyStageValues() };
+        opened.shownValues = data.values;
+        queueStageDataRead(tx, shown.stgId, data);
+        tx.executeSql(SNAP_ROWS_SQL, [PHOTO_KINDS.demonstration.word, shown.stgId], (_tx, snaps) => (opened.shownSnaps = snaps.rows));
+      });
+    }),
+  );
+  const { demo, missing } = read;
+  if (demo === null) throw new MissingDemoError(missing ?? 'record');
+  return { demo, ...opened };
 }

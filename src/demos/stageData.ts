@@ -126,27 +126,30 @@ export interface StageDataRead {
  * the default unit).
  */
 export async function readStageData(stgId: number): Promise<StageDataRead> {
-  const values = emptyStageValues();
-  let stgDataId: number | null = null;
-  await localDb().run((tx) => {
-    tx.executeSql('SELECT * FROM DEMO_STAGE_DATA WHERE STG_ID = ? ORDER BY STG_DATA_ID LIMIT 1', [stgId], (tx, data) => {
-      const link = data.rows[0];
-      if (!link) return;
-      stgDataId = Number(link.STG_DATA_ID);
-      for (const group of MEASUREMENT_GROUPS) {
-        const id = link[group.idColumn];
-        if (id === null || id === undefined || id === '') continue;
-        tx.executeSql(`SELECT * FROM ${group.table} WHERE ${group.idColumn} = ?`, [id], (_tx, rows) => {
-          const stored = rows.rows[0];
-          if (!stored) return;
-          for (const field of group.fields) values[field.id] = textOf(stored[field.column]);
-          if (group.table === 'DEMO_EXPENDITURE' && textOf(stored[UNIT_FIELD.column]) !== '')
-            values[UNIT_FIELD.id] = textOf(stored[UNIT_FIELD.column]);
-        });
-      }
-    });
+  const read: StageDataRead = { stgDataId: null, values: emptyStageValues() };
+  await localDb().run((tx) => queueStageDataRead(tx, stgId, read));
+  return read;
+}
+
+/** Queues the reads of a stage's measurements in `tx`; they land in `into` as the transaction runs. */
+export function queueStageDataRead(tx: Transaction, stgId: number, into: StageDataRead): void {
+  const values = into.values;
+  tx.executeSql('SELECT * FROM DEMO_STAGE_DATA WHERE STG_ID = ? ORDER BY STG_DATA_ID LIMIT 1', [stgId], (tx, data) => {
+    const link = data.rows[0];
+    if (!link) return;
+    into.stgDataId = Number(link.STG_DATA_ID);
+    for (const group of MEASUREMENT_GROUPS) {
+      const id = link[group.idColumn];
+      if (id === null || id === undefined || id === '') continue;
+      tx.executeSql(`SELECT * FROM ${group.table} WHERE ${group.idColumn} = ?`, [id], (_tx, rows) => {
+        const stored = rows.rows[0];
+        if (!stored) return;
+        for (const field of group.fields) values[field.id] = textOf(stored[field.column]);
+        if (group.table === 'DEMO_EXPENDITURE' && textOf(stored[UNIT_FIELD.column]) !== '')
+          values[UNIT_FIELD.id] = textOf(stored[UNIT_FIELD.column]);
+      });
+    }
   });
-  return { stgDataId, values };
 }
 
 const stored = (field: MeasurementField, value: string | undefined) => (value === undefined || value === '' ? field.emptyAs : value);

@@ -56,12 +56,12 @@ const row = (stgId: number, values: Partial<PlanRow> = {}): PlanRow => ({ stgId,
 
 /** The stages of a demonstration by sequence. */
 export async function readStages(dmId: number | string): Promise<StoredStage[]> {
-  const rows = await localDb().query(
-    'SELECT STG_ID, SEQUENCE, FROM_DATE, TO_DATE, APPROVAL_STATUS, COMMENT, SER_STG_ID FROM DEMO_STAGE WHERE DM_ID = ? ORDER BY SEQUENCE, STG_ID',
-    [dmId],
-  );
-  return rows.map(storedStage);
+  return (await localDb().query(STAGES_SQL, [dmId])).map(storedStage);
 }
+
+/** The read of a demonstration's stages by sequence. */
+export const STAGES_SQL =
+  'SELECT STG_ID, SEQUENCE, FROM_DATE, TO_DATE, APPROVAL_STATUS, COMMENT, SER_STG_ID FROM DEMO_STAGE WHERE DM_ID = ? ORDER BY SEQUENCE, STG_ID';
 
 export function storedStage(r: SqlRow): StoredStage {
   return {

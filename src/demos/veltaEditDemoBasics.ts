@@ -11,6 +11,7 @@ import '../../www/css/demos.css';
 import layout from '../../www/layouts/veltaEditDemoBasics.html?raw';
 import { hideLoading, showLoading, showNotice, showSqlError } from '../core/feedback';
 import { getData, setData } from '../core/kvStore';
+import type { SqlRow } from '../core/localDb';
 import { lmvUtils } from '../core/lmvUtils';
 import { getAgency } from '../core/masterLists';
 import { navigate } from '../core/navigation';
@@ -71,6 +72,12 @@ export const PLAN_QUESTION = 'Do you want to save stage ?';
 export const PLAN_RELOAD_MS = 1000;
 
 /** The list screen, or the home screen while this build has no list screen. */
+/** What the opening has read already of the stage on show. */
+interface KnownStage {
+  values: StageValues | null;
+  snaps: readonly SqlRow[];
+}
+
 function leave(): void {
   if (!navigate(LIST_SCREEN)) navigate('veltaDashboard');
 }
@@ -154,10 +161,11 @@ function mount(ctx: ShellContext): void {
     designation: input('designation').value,
   });
 
-  const fillPartners = (chosen?: string) =>
+  const fillPartners = (chosen?: string, rows?: readonly SqlRow[]) =>
     fillPartnerSelect(partnerSelect, PARTNER_SELECTS.captureDemonstration, {
       screen: CAPTURE_SCREEN,
       partner,
+      rows,
       chosen: chosen ?? partnerSelect.value,
     });
   ctx.setAgencyRefreshed(() => void fillPartners());
@@ -238,7 +246,7 @@ function mount(ctx: ShellContext): void {
   }
 
   /** Shows a stage; `known` are its measurements when the opening has read them already. */
-  async function showStage(stage: StoredStage, known: StageValues | null = null): Promise<void> {
+  async function showStage(stage: StoredStage, known: KnownStage | null = null): Promise<void> {
     if (!demo) return;
     const current = demo;
     shown = stage;
@@ -269,7 +277,10 @@ function mount(ctx: ShellContext): void {
       partner,
     );
     try {
-      const [values] = await Promise.all([known ?? readStageData(stage.stgId).then((read) => read.values), mine.load()]);
+      const [values] = await Promise.all([
+        known?.values ?? readStageData(stage.stgId).then((read) => read.values),
+        known ? mine.load(known.snaps) : mine.load(),
+      ]);
       if (scope.disposed || shown !== stage) return;
       for (const f of MEASUREMENT_FIELDS) input(f.id).value = values[f.id] ?? '';
       unit.value = values[UNIT_FIELD.id] === 'Hectare' ? 'Hectare' : 'acre';
@@ -308,7 +319,7 @@ function mount(ctx: ShellContext): void {
   scope.listen($('closeStages'), 'click', () => setDrawer(false));
   scope.listen(overlay, 'click', () => setDrawer(false));
 
-  function setNavStages(onShow: StoredStage | null, values: StageValues | null): void {
+  function setNavStages(onShow: StoredStage | null, known: KnownStage | null): void {
     const links = $('stageLinks');
     links.replaceChildren(
       ...stages.map((stage) => {
@@ -329,7 +340,7 @@ function mount(ctx: ShellContext): void {
     $('stagePart').hidden = !hasStages;
     if (!demo) return;
     if (!demoTabEditable(demo.state, stages.length)) lockDemoTab();
-    if (onShow) void showStage(onShow, values);
+    if (onShow) void showStage(onShow, known);
   }
 
   // ---- the stage dialog ----
@@ -481,10 +492,10 @@ function mount(ctx: ShellContext): void {
       stages = opened.stages;
       setData(DEMO_DATE_KEY, d.eventDate);
       showDemo(d);
-      await fillPartners(d.agencyName);
+      await fillPartners(d.agencyName, opened.partners);
       if (scope.disposed) return;
       hideLoading();
-      setNavStages(opened.shown, opened.shownValues);
+      setNavStages(opened.shown, { values: opened.shownValues, snaps: opened.shownSnaps });
     })
     .catch(
       scope.guard((error: unknown) => {

@@ -207,6 +207,8 @@ export interface ListAcceptScreen {
   loadingOnYes?: boolean;
   /** The screen's database notice in place of the home screen's. */
   onSqlError?: SqlErrorHandler;
+  /** A failed accept enables the button again, so that the user can retry without a reload. */
+  enableOnFailure?: boolean;
 }
 
 function acceptWithLists<R>(
@@ -223,8 +225,10 @@ function acceptWithLists<R>(
     }
     const release = claim(def.kind, id);
     if (!release) return resolve(busy());
+    let target: HTMLButtonElement | null = null;
     const failed = (report: () => void) => {
       release();
+      if (screen.enableOnFailure && target) target.disabled = false;
       report();
       resolve('failed');
     };
@@ -239,7 +243,7 @@ function acceptWithLists<R>(
       }
       if (screen.loadingOnYes) showLoading();
       // Stays disabled whatever follows; the next load of the screen draws the card anew.
-      const target = button ?? acceptButtonOf(def.kind, id);
+      target = button ?? acceptButtonOf(def.kind, id);
       if (target) target.disabled = true;
       post(
         serverUrl(),
@@ -260,6 +264,7 @@ function acceptWithLists<R>(
             (outcome) => {
               if (outcome.failed.length > 0) {
                 release();
+                if (screen.enableOnFailure && target) target.disabled = false;
                 resolve('failed');
               } else {
                 holdUntilReload(release);
@@ -310,6 +315,6 @@ export function getDealTrainDetails(id: WireValue, button?: HTMLButtonElement | 
 }
 
 /** The Accept of an offered demonstration (its `dmId`); no calendar event. */
-export function getDemoDetails(id: WireValue, button?: HTMLButtonElement | null): Promise<AcceptOutcome> {
-  return acceptWithLists(DEMO_ACCEPT, id, button);
+export function getDemoDetails(id: WireValue, button?: HTMLButtonElement | null, screen?: ListAcceptScreen): Promise<AcceptOutcome> {
+  return acceptWithLists(DEMO_ACCEPT, id, button, screen);
 }

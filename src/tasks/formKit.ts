@@ -79,6 +79,8 @@ export interface PartnerSelectOptions {
   partner: string;
   /** The record's stored choice (`NAME` of its AGENCY_DETAILS row), chosen when listed. */
   chosen?: string | null;
+  /** The rows of `partnerListSql` when the screen has read them already (in its opening transaction). */
+  rows?: readonly SqlRow[];
 }
 
 /**
@@ -87,18 +89,20 @@ export interface PartnerSelectOptions {
  * ones unless told), by short code. Resolves false after a failed query
  * (notice shown; the select holds its placeholder).
  */
+/** The read of the partners a select lists (type 1; enabled ones unless told), by short code. */
+export function partnerListSql(config: PartnerSelectConfig): string {
+  return `SELECT AGENCY_ID, AGENCY_SHORT_CODE FROM AGENCY WHERE AGENCY_TYPE = 1${config.includeDisabled ? '' : ' AND ENABLED = 1'} ORDER BY AGENCY_SHORT_CODE`;
+}
+
 export async function fillPartnerSelect(
   select: HTMLSelectElement,
   config: PartnerSelectConfig,
   options: PartnerSelectOptions,
 ): Promise<boolean> {
   const placeholder: [string, string] = [PLACEHOLDER_VALUE, config.placeholder.split('{partner}').join(options.partner)];
-  const sql = `SELECT AGENCY_ID, AGENCY_SHORT_CODE FROM AGENCY WHERE AGENCY_TYPE = 1${
-    config.includeDisabled ? '' : ' AND ENABLED = 1'
-  } ORDER BY AGENCY_SHORT_CODE`;
-  let rows: SqlRow[];
+  let rows: readonly SqlRow[];
   try {
-    rows = await localDb().query(sql);
+    rows = options.rows ?? (await localDb().query(partnerListSql(config)));
   } catch (error) {
     fillOptions(select, [placeholder]);
     showSqlError(sqlNoticeText(options.screen), (error as { code?: number }).code ?? 0);

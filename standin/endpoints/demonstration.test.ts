@@ -178,3 +178,116 @@ describe('saveDemoBasicStageToServerV1', () => {
     expect((await env.ask('saveDemoBasicStageToServerV1', stageFields(record, 41, snaps))).body).toEqual({ status: 'FAIL' });
   });
 });
+
+describe('getDemoBasics and getFinalStateDemoBasics', () => {
+  it("answer the user's offered and in-work demonstrations, and the verdicts of the stages asked about", async () => {
+    const offered = await offer('SCHEDULED');
+    const { record, snaps } = await readyForStage(41);
+    await offer('APPROVED');
+    await offer('SCHEDULED', 'kiran.south');
+    const body = (await env.askJson('getDemoBasics', { username: USER })) as Record<string, Array<{ dmId: number; enabled?: number }>>;
+    expect(body.veltaUser).toEqual([expect.objectContaining({ username: USER, enabled: 1 })]);
+    expect(body.demo!.map((r) => r.dmId)).toContain(offered.dmId);
+    expect(body.demo!.every((r) => demo(r.dmId).state === 'SCHEDULED' && demo(r.dmId).user.username === USER)).toBe(true);
+    expect(body.demoDetails!.map((r) => r.dmId)).toEqual([record.dmId]);
+
+    const { stgId } = (await env.askJson('saveDemoBasicStageToServerV1', stageFields(record, 41, snaps))) as { stgId: number };
+    const verdicts = async () =>
+      ((await env.askJson('getFinalStateDemoBasics', { checkStateArr: [stgId, 999] })) as { demoStage: unknown[] }).demoStage;
+    expect(await verdicts()).toEqual([]);
+    await env.home.verdict({ kind: 'demoStage', id: stgId, verdict: 'REJECTED', comment: 'Blurred' });
+    expect(await verdicts()).toEqual([{ stgId, dmId: record.dmId, approvalStatus: 'REJECTED', comment: 'Blurred' }]);
+  });
+
+  it('an unknown user gets every list empty', async () => {
+    expect(await env.askJson('getDemoBasics', { username: 'nobody' })).toEqual({ veltaUser: [], demo: [], demoDetails: [] });
+  });
+});
+
+describe('createDemoBasicsForMobile', () => {
+  const fields = (change: Record<string, string> = {}): AskFields => ({
+    username: USER,
+    demoType: '2',
+    farmerName: 'Ravi <b>Kumar</b>',
+    contactNo: '9876543210',
+    cropId: String(env.standins.home.store.data.crops[0]!.cropId),
+    cropStage: 'Sowing',
+    eventDate: '2030-01-15',
+    description: 'INM trial',
+    soilType: 'Red',
+    product: 'Neem',
+    result: '',
+    feedback: '',
+    agencyName: '3',
+    empName: 'Suresh',
+    designation: 'Manager',
+    ...change,
+  });
+
+  it('stores the demonstration in process and answers it in the form of the accept; the same create again gets the same one', async () => {
+    const body = (await env.askJson('createDemoBasicsForMobile', fields())) as { demobasics: DemonstrationRecord[] };
+    const [made] = body.demobasics;
+    expect(made).toMatchObject({
+      state: 'INPROCESS',
+      demoType: 2,
+      stageCount: 0,
+      cropStage: 'Sowing',
+      event: {
+        farmerName: 'Ravi <b>Kumar</b>',
+        eventDate: '2030-01-15',
+        crops: { cropName: env.standins.home.store.data.crops[0]!.cropName },
+      },
+      agency: { name: '3', employeeName: 'Suresh' },
+      user: { username: USER },
+    });
+    const again = (await env.askJson('createDemoBasicsForMobile', fields())) as { demobasics: DemonstrationRecord[] };
+    expect(again.demobasics[0]!.dmId).toBe(made!.dmId);
+    const other = (await env.askJson('createDemoBasicsForMobile', fields({ farmerName: 'Another' }))) as {
+      demobasics: DemonstrationRecord[];
+    };
+    expect(other.demobasics[0]!.dmId).not.toBe(made!.dmId);
+  });
+
+  it.each([
+    ['an unknown crop', { cropId: '999999' }],
+    ['an unknown user', { username: 'nobody' }],
+    ['a date that is no day', { eventDate: '15/01/2030' }],
+  ])('answers %s with no demonstration', async (_case, change) => {
+    expect(await env.askJson('createDemoBasicsForMobile', fields(change))).toEqual({ demobasics: [] });
+  });
+});
+
+describe('getApproveDemo', () => {
+  it('reports an approved demonstration from what the phone sent: stages in order, two photographs each', async () => {
+    const { record, snaps } = await readyForStage(41);
+    const { stgId } = (await env.askJson('saveDemoBasicStageToServerV1', stageFields(record, 41, snaps))) as { stgId: number };
+    expect(await env.askJson('getApproveDemo', { dmId: record.dmId })).toEqual({
+      demo: [],
+      crop: [],
+      agency: [],
+      address: [],
+      stageData: [],
+      snap: [],
+    });
+    await env.home.verdict({ kind: 'demoStage', id: stgId, verdict: 'APPROVED' });
+    const body = (await env.askJson('getApproveDemo', { dmId: record.dmId })) as Record<string, unknown[]>;
+    expect(body.demo).toEqual([expect.objectContaining({ dmId: record.dmId, state: 'APPROVED' })]);
+    expect(body.address).toEqual([{ address: '17.38, 78.48', village: '', mandal: '', district: '', state: '', pincode: '' }]);
+    expect(body.stageData).toEqual([
+      {
+        root: { rootsCount: 12, length: 4.5, breadth: null },
+        stem: { stemGirth: '3', plantCanopy: '', plantHeight: 40 },
+        leaves: { leafSize: 2, leafSensitivity: '', colour: 'Green', leavesCount: 30 },
+        flower: { flowersCount: 4, quality: 'Good' },
+        fruit: { size: 1.5, fruitsCount: 8 },
+        yield: { quantity: 2.5, quality: 'A' },
+        expenditure: { farmSize: 2, type: 'acre', fertExp: 100, sprayExp: 50, total: 150, costBenifits: 20 },
+      },
+    ]);
+    expect(body.snap).toEqual(
+      [1, 2].map((n) => ({ snapDetails: { snapId: snaps[n - 1], filePath: 'snaps', fileName: `DEMO_41_${n}.jpg` } })),
+    );
+    const photo = await fetch(`${env.standins.home.base}snaps/DEMO_41_1.jpg`);
+    expect(photo.status).toBe(200);
+  });
+});

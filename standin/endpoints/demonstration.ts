@@ -21,13 +21,33 @@
 //   answered with its `stgId` and stored once. Anything else:
 //   {status "FAIL"}.
 //
+// - `getDemoBasics` (`username`): the user's record (`veltaUser`, for the
+//   re-validation of a restored login), the demonstrations offered to the
+//   user (`demo`, "SCHEDULED") and those in work (`demoDetails`: accepted,
+//   in process or submitted), each list empty when there is nothing.
+// - `getFinalStateDemoBasics` (`checkStateArr[]`: server stage ids): the
+//   stages among them that have a verdict (`demoStage`).
+// - `createDemoBasicsForMobile`: a demonstration the user creates on the
+//   phone, stored in process and answered as `demobasics` in the form of the
+//   accept's reply. A create sent again with the same values by the same
+//   user while that demonstration has no stage yet (the phone lost the
+//   first reply) is answered with the demonstration made the first time.
+//   An unknown or disabled user or an unknown crop gets `demobasics` empty.
+// - `getApproveDemo` (`dmId`): the report of an approved demonstration, from
+//   what the phone submitted: the record, its crop, the partner's name, the
+//   position fix as the address's first line, one `stageData` record per
+//   stage in sequence order and two photo records per stage (`snap`, named
+//   under the folder they are served from, GET /VTN/snaps/{name}). An id of
+//   no approved demonstration gets every list empty.
+//
 // The verdicts on stages come through the control interface (kind
 // "demoStage"); once every stage of a demonstration is approved the
 // demonstration is APPROVED (see `giveVerdict`).
 
 import type { RegionalEndpoint } from '../endpoint';
-import { nextId, type RegionStore } from '../store';
+import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
 import type { Activity, DemonstrationRecord, DemoStage } from '../types';
+import { OFFERED_STATE } from './accept';
 import { localStageId } from './polls';
 import { uploadedPhotos } from './photos';
 
@@ -111,6 +131,96 @@ export const STAGE_ROWS = [
 /** States of a stage the server holds that a sending again does not change. */
 const STAGE_HELD = (status: string) => status !== 'REJECTED';
 
+/** States of a demonstration the user is working on. */
+const IN_WORK = new Set(['ACCEPTED', 'INPROCESS', 'SUBMITTED']);
+/** Verdicts a stage can have; the rest wait. */
+const WAITING = new Set(['REVIEW', 'SUBMITTED', 'INPROCESS']);
+
+/** The fields of a create, every one of which must be sent. */
+const CREATE_FIELDS = [
+  'username',
+  'demoType',
+  'farmerName',
+  'contactNo',
+  'cropId',
+  'cropStage',
+  'eventDate',
+  'description',
+  'soilType',
+  'product',
+  'result',
+  'feedback',
+  'agencyName',
+  'empName',
+  'designation',
+] as const;
+
+type CreateValues = Record<(typeof CREATE_FIELDS)[number], string>;
+
+/** The values each created demonstration was made from, to know a create sent again. */
+const created = new WeakMap<DemonstrationRecord, string>();
+
+function buildCreated(
+  store: RegionStore,
+  values: CreateValues,
+  crop: { cropId: number; catId: number; cropName: string },
+): DemonstrationRecord {
+  return {
+    dmId: nextId(store),
+    event: {
+      eventId: nextId(store),
+      farmerName: values.farmerName,
+      mobile: values.contactNo,
+      cropId: crop.cropId,
+      eventDate: values.eventDate,
+      crops: { cropId: crop.cropId, catId: crop.catId, cropName: crop.cropName },
+    },
+    result: { resId: nextId(store), products: values.product, results: values.result, feedback: values.feedback },
+    agency: { agencyId: nextId(store), name: values.agencyName, employeeName: values.empName, designation: values.designation },
+    cropStage: values.cropStage,
+    description: values.description,
+    typeOfSoil: values.soilType,
+    stageCount: 0,
+    demoType: whole(values.demoType) ?? 0,
+    user: { username: values.username },
+    state: 'INPROCESS',
+    comment: '',
+  };
+}
+
+/** A stage's measurement record of the report, from the row texts the phone sent. */
+function stageData(record: Record<string, unknown>): Record<string, Record<string, unknown>> {
+  const row = (name: string) => (record[name] ?? {}) as Record<string, unknown>;
+  const pick = (name: string, keys: Record<string, string>) =>
+    Object.fromEntries(Object.entries(keys).map(([key, column]) => [key, row(name)[column] ?? null]));
+  return {
+    root: pick('demoRoot', { rootsCount: 'ROOTS_COUNT', length: 'LENGTH', breadth: 'BREADTH' }),
+    stem: pick('demoStem', { stemGirth: 'STEM_GIRTH', plantCanopy: 'PLANT_CANOPY', plantHeight: 'PLANT_HEIGHT' }),
+    leaves: pick('demoLeaves', {
+      leafSize: 'LEAF_SIZE',
+      leafSensitivity: 'LEAF_SENSITIVITY',
+      colour: 'COLOUR',
+      leavesCount: 'LEAVES_COUNT',
+    }),
+    flower: pick('demoFlowers', { flowersCount: 'FLOWERS_COUNT', quality: 'QUALITY' }),
+    fruit: pick('demoFruits', { size: 'SIZE', fruitsCount: 'FRUITS_COUNT' }),
+    yield: pick('demoYield', { quantity: 'QUANTITY', quality: 'QUALITY' }),
+    expenditure: pick('demoExpenditure', {
+      farmSize: 'FARM_SIZE',
+      type: 'TYPE',
+      fertExp: 'FERT_EXP',
+      sprayExp: 'SPRAY_EXP',
+      total: 'TOTAL',
+      costBenifits: 'COST_BENEFITS',
+    }),
+  };
+}
+
+/** The folder the photographs are served from: GET /VTN/snaps/{name}. */
+const PHOTO_FOLDER = 'snaps';
+
+const EMPTY_REPORT = { demo: [], crop: [], agency: [], address: [], stageData: [], snap: [] };
+
 export const demonstrationEndpoints: RegionalEndpoint[] = [
   {
     path: 'saveDemoBasicToServerV1',
@@ -167,6 +277,93 @@ export const demonstrationEndpoints: RegionalEndpoint[] = [
       // A new stage reopens a demonstration that had all its stages approved.
       found.record.state = 'SUBMITTED';
       return reply.json({ status: 'SUBMITTED', stgId: stage.stgId });
+    },
+  },
+  {
+    path: 'getDemoBasics',
+    handler: (ctx) => {
+      const { store, reply } = ctx;
+      const username = ctx.field('username') ?? '';
+      const user = store.data.users.find((u) => u.username === username);
+      if (!user) return reply.json({ veltaUser: [], demo: [], demoDetails: [] });
+      const mine = activitiesOf(store, 'demonstration', username).map((a) => a.record);
+      return reply.json({
+        veltaUser: [userRecord(user)],
+        demo: mine.filter((r) => r.state === OFFERED_STATE),
+        demoDetails: mine.filter((r) => IN_WORK.has(r.state)),
+      });
+    },
+  },
+  {
+    path: 'getFinalStateDemoBasics',
+    handler: (ctx) => {
+      const asked = new Set(ctx.list('checkStateArr'));
+      return ctx.reply.json({
+        demoStage: ctx.store.data.demoStages
+          .filter((s) => asked.has(String(s.stgId)) && !WAITING.has(s.approvalStatus))
+          .map(({ stgId, dmId, approvalStatus, comment }) => ({ stgId, dmId, approvalStatus, comment })),
+      });
+    },
+  },
+  {
+    path: 'createDemoBasicsForMobile',
+    handler: (ctx) => {
+      const { store, reply } = ctx;
+      const none = () => reply.json({ demobasics: [] });
+      if (CREATE_FIELDS.some((name) => ctx.field(name) === undefined)) return none();
+      const values = Object.fromEntries(CREATE_FIELDS.map((name) => [name, ctx.field(name) ?? ''])) as CreateValues;
+      const user = store.data.users.find((u) => u.username === values.username);
+      const crop = store.data.crops.find((c) => String(c.cropId) === values.cropId.trim());
+      if (!user || user.enabled !== 1 || !crop || !/^\d{4}-\d{2}-\d{2}$/.test(values.eventDate)) return none();
+      const key = JSON.stringify(values);
+      const again = activitiesOf(store, 'demonstration', user.username).find(
+        (a) => created.get(a.record) === key && !store.data.demoStages.some((s) => s.dmId === a.record.dmId),
+      );
+      if (again) return reply.json({ demobasics: [again.record] });
+      const record = buildCreated(store, values, crop);
+      created.set(record, key);
+      store.data.activities.push({ kind: 'demonstration', record });
+      return reply.json({ demobasics: [record] });
+    },
+  },
+  {
+    path: 'getApproveDemo',
+    handler: (ctx) => {
+      const { store, reply } = ctx;
+      const dmId = whole(ctx.field('dmId'));
+      const found = store.data.activities.find(
+        (a): a is DemoActivity => a.kind === 'demonstration' && a.record.dmId === dmId && a.record.state === 'APPROVED',
+      );
+      if (!found) return reply.json(EMPTY_REPORT);
+      const record = found.record;
+      const stages = store.data.demoStages
+        .filter((s) => s.dmId === record.dmId)
+        .sort(
+          (a, b) =>
+            (whole((a.record.demoStage as Record<string, unknown>)?.SEQUENCE) ?? 0) -
+            (whole((b.record.demoStage as Record<string, unknown>)?.SEQUENCE) ?? 0),
+        );
+      const agency = store.data.agencies.find((a) => String(a.agencyId) === record.agency.name);
+      const crop = store.data.crops.find((c) => c.cropId === record.event.cropId);
+      const location = record.location;
+      const photos = uploadedPhotos(store);
+      return reply.json({
+        demo: [record],
+        crop: crop ? [{ cropId: crop.cropId, catId: crop.catId, cropName: crop.cropName }] : [],
+        agency: agency ? [agency.agencyName] : [],
+        address:
+          location && location.latitude !== '' && location.longitude !== ''
+            ? [{ address: `${location.latitude}, ${location.longitude}`, village: '', mandal: '', district: '', state: '', pincode: '' }]
+            : [],
+        stageData: stages.map((s) => stageData(s.record)),
+        snap: stages.flatMap((s) => {
+          const local = localStageId(s);
+          return [1, 2].flatMap((n) => {
+            const photo = photos.find((p) => p.name === `DEMO_${local}_${n}.jpg`);
+            return photo ? [{ snapDetails: { snapId: photo.snapId, filePath: PHOTO_FOLDER, fileName: photo.name } }] : [];
+          });
+        }),
+      });
     },
   },
 ];

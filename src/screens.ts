@@ -14,3 +14,4 @@ import './events/veltaCreateFarmerMeet';
 import './events/veltaEditFarmerMeet';
 import './demos/veltaEditDemoBasics';
 import './demos/veltaDemoBasics';
+import './demos/veltaCreateDemoBasics';

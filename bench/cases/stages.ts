@@ -108,7 +108,7 @@ async function storeDemonstration(): Promise<number[]> {
   return ids;
 }
 
-registerBench('demos: opening a demonstration with 20 stages, every measurement filled', async () => {
+registerBench('stages: opening a demonstration with 20 stages, every measurement filled', async () => {
   await freshDatabase();
   const db = localDb();
   const plain: number[] = [];
@@ -128,7 +128,7 @@ registerBench('demos: opening a demonstration with 20 stages, every measurement 
         tx.executeSql('SELECT * FROM AGENCY_DETAILS WHERE AGENCY_ID = ? LIMIT 1', [DM_ID + 3]);
         tx.executeSql('SELECT AGENCY_ID, AGENCY_SHORT_CODE FROM AGENCY WHERE AGENCY_TYPE = 1 ORDER BY AGENCY_SHORT_CODE');
         tx.executeSql('SELECT * FROM DEMO_STAGE WHERE DM_ID = ? ORDER BY SEQUENCE, STG_ID', [DM_ID]);
-        tx.executeSql('SELECT * FROM DEMO_STAGE_DATA WHERE STG_ID = ?', [shown]);
+        tx.executeSql('SELECT * FROM DEMO_STAGE_DATA WHERE STG_ID = ? ORDER BY STG_DATA_ID LIMIT 1', [shown]);
         for (const group of MEASUREMENT_GROUPS)
           tx.executeSql(`SELECT * FROM ${group.table} WHERE ${group.idColumn} = ?`, [link[group.idColumn] ?? null]);
         tx.executeSql("SELECT * FROM SNAP_DETAILS WHERE TYPE = 'DEMO' AND EVENT_ID = ? ORDER BY SNAP_ID", [shown]);
@@ -136,16 +136,15 @@ registerBench('demos: opening a demonstration with 20 stages, every measurement 
       plain.push(performance.now() - t0);
 
       t0 = performance.now();
-      const [opened] = await Promise.all([
-        openDemonstration(DM_ID),
-        fillPartnerSelect(document.createElement('select'), PARTNER_SELECTS.captureDemonstration, {
-          screen: 'veltaEditDemoBasics',
-          partner: 'Agency',
-        }),
-      ]);
-      await createPhotoSet(PHOTO_KINDS.demonstration, { eventId: shown, nameIds: [shown] }).load();
+      const opened = await openDemonstration(DM_ID);
+      await fillPartnerSelect(document.createElement('select'), PARTNER_SELECTS.captureDemonstration, {
+        screen: 'veltaEditDemoBasics',
+        partner: 'Agency',
+        rows: opened.partners,
+      });
+      await createPhotoSet(PHOTO_KINDS.demonstration, { eventId: shown, nameIds: [shown] }).load(opened.shownSnaps);
       subject.push(performance.now() - t0);
-      if (opened.stages.length !== STAGES || opened.shownValues?.noOfRoots !== String(STAGES - 1 + 1.5))
+      if (opened.stages.length !== STAGES || opened.shownValues?.noOfRoots !== String(STAGES - 1 + 1.5) || opened.shownSnaps.length !== 2)
         throw new Error('the opening read the wrong stage');
     }
   } finally {
@@ -159,7 +158,7 @@ registerBench('demos: opening a demonstration with 20 stages, every measurement 
   };
 });
 
-registerBench('demos: storing a plan of 20 new stages', async () => {
+registerBench('stages: storing a plan of 20 new stages', async () => {
   await freshDatabase();
   const db = localDb();
   const windows: StageWindow[] = Array.from({ length: STAGES }, (_, i) => ({

@@ -18,7 +18,6 @@ import { isObject } from '../tasks/records';
 import { statePoll, type StatePollDef } from '../tasks/statePoll';
 import { LIST_SCREEN } from './demoRecord';
 
-export const CREATE_SCREEN = 'veltaCreateDemoBasics';
 export const OFFERS_ENDPOINT = 'getDemoBasics';
 export const FINAL_STATE_ENDPOINT = 'getFinalStateDemoBasics';
 export const OFFERS_FAILED_NOTICE = 'The demonstrations could not be loaded from the server. The lists show what is on the phone.';

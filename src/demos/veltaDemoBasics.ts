@@ -26,16 +26,8 @@ import { getDemoDetails } from '../tasks/accept';
 import { emptyBlock, offeredCard, pendingCard, scheduledCard } from '../tasks/cards';
 import { PENDING_EMPTY_TEXT, type ReplyRecord } from '../tasks/kinds';
 import { CAPTURE_SCREEN, DEMO_KEY, LIST_SCREEN } from './demoRecord';
-import {
-  CREATE_SCREEN,
-  getFinalApproval,
-  getServerDemos,
-  isDemoOver,
-  LIST_KIND,
-  readLocalDemoLists,
-  serverPendingRows,
-  stagesInReview,
-} from './demoList';
+import { CREATE_SCREEN } from './demoCreate';
+import { getFinalApproval, getServerDemos, isDemoOver, LIST_KIND, readLocalDemoLists, serverPendingRows, stagesInReview } from './demoList';
 
 const HOME_SCREEN = 'veltaDashboard';
 const LOADING_TEXT = 'Loading Please Wait.';

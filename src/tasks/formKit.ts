@@ -150,6 +150,7 @@ export interface CropListsConfig {
 export const CROP_LISTS = {
   createFieldDay: { categoryPlaceholder: 'Select crop category', cropPlaceholder: 'Select crop name', loadOnTap: false },
   createFarmerMeeting: { categoryPlaceholder: 'Select Crop Category', cropPlaceholder: 'Select crop', loadOnTap: true },
+  createDemonstration: { categoryPlaceholder: 'Select crop category', cropPlaceholder: 'Select crop name', loadOnTap: false },
 } as const satisfies Record<string, CropListsConfig>;
 
 export interface CropLists {
@@ -293,6 +294,7 @@ export const DATE_MESSAGES = {
   createFieldDay: { empty: 'Select event date', outside: 'Please Select Current Financial Year.' },
   createFarmerMeeting: { empty: 'Select event date.', outside: 'Please Select Current Financial Year .' },
   createDealerTraining: { empty: 'Select event date.', outside: 'Please Select Current Financial Year.' },
+  createDemonstration: { empty: 'Select event date.', outside: 'Please Select Current Financial Year.' },
 } as const satisfies Record<string, DateCheckMessages>;
 
 /**

@@ -15,3 +15,4 @@ import './events/veltaEditFarmerMeet';
 import './demos/veltaEditDemoBasics';
 import './demos/veltaDemoBasics';
 import './demos/veltaCreateDemoBasics';
+import './demos/veltaReportDemo';

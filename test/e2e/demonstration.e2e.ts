@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, card, FIX, homeListsDrawn, notice, probe, signIn, takePhoto } from './app';
+import { demoTab, measure, noticesGone, openFromCard, planStages, stagesTab as stageTab, submitStage } from './demos';
 import { auditPage } from './audit';
 import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
@@ -22,16 +23,11 @@ async function startHome(page: Page): Promise<void> {
   await homeListsDrawn(page);
 }
 
-/** From the home screen's Demo tab, the pending card opens the capture screen with the demonstration on it. */
+/** From the home screen's Demo tab, the pending card opens the capture screen. */
 async function openFromPending(page: Page, header: string): Promise<void> {
   await page.click('.tablinks[data-tab="homeDemo"]');
-  await card(page, 'demoPenTable', header).click();
-  await page.waitForSelector('[data-screen="veltaEditDemoBasics"] #farmerName:not([value=""])', { state: 'attached', timeout: 20_000 });
-  await page.waitForFunction(() => (document.getElementById('farmerName') as HTMLInputElement | null)?.value !== '');
+  await openFromCard(page, 'demoPenTable', header);
 }
-
-const stageTab = (page: Page) => page.click('.tablinks[data-tab="tab2"]');
-const demoTab = (page: Page) => page.click('.tablinks[data-tab="tab1"]');
 
 const MEASURED: Record<string, string> = {
   noOfRoots: '12',
@@ -41,22 +37,6 @@ const MEASURED: Record<string, string> = {
   yieldQuantity: '2.75',
   expTotal: '1500',
 };
-
-/** Waits until no notice shows, so that the next one is told apart. */
-const noticesGone = (page: Page) => page.waitForSelector('.velta-notice', { state: 'detached', timeout: 15_000 });
-
-async function submitStage(page: Page): Promise<void> {
-  await page.click('#submitStage');
-  await answer(
-    page,
-    'Demo Basic',
-    'Root,Stem,Leaves Branches,Flowers,Fruits & Nuts,Yield Fields,Expenditure On Crop fields are empty. Do you want to submit demo ?',
-    ['Yes', 'No'],
-    'Yes',
-  );
-  // The stage is in review once the capture screen has given way to the list.
-  await page.waitForSelector('[data-screen="veltaEditDemoBasics"]', { state: 'detached', timeout: 30_000 });
-}
 
 describe('a crop demonstration from offer to an approved stage', () => {
   let dir: string;
@@ -101,17 +81,7 @@ describe('a crop demonstration from offer to an approved stage', () => {
     expect(await auditPage(page)).toEqual([]);
 
     // Plan three stages.
-    await stageTab(page);
-    await page.click('#createStage');
-    await page.click('#addStage');
-    await page.click('#addStage');
-    await page.fill('#stage2from', '2');
-    await page.fill('#stage2to', '4');
-    await page.fill('#stage3end', '6');
-    expect(await auditPage(page)).toEqual([]);
-    await page.click('#saveStages');
-    await answer(page, 'Demo', 'Do you want to save stage ?', ['Yes', 'No'], 'Yes');
-    await page.waitForFunction(() => document.querySelectorAll('#stageLinks .stage-link').length === 3, undefined, { timeout: 20_000 });
+    await planStages(page, 3, { stage2from: '2', stage2to: '4', stage3end: '6' });
     expect(await page.inputValue('#noOfStages')).toBe('3');
 
     // Stage 1 offline: the fix and the Demo tab saved, two photographs and the measurements saved.
@@ -129,10 +99,7 @@ describe('a crop demonstration from offer to an approved stage', () => {
     expect(await page.textContent('#plotHeading')).toBe("Farmer's Current Practice ( Control Plot )");
     await takePhoto(page, 'image1', 1);
     await takePhoto(page, 'image2', 2);
-    for (const [id, value] of Object.entries(MEASURED)) {
-      if (!(await page.isVisible(`#${id}`))) await page.click(`details:has(#${id}) > summary`);
-      await page.fill(`#${id}`, value);
-    }
+    await measure(page, MEASURED);
     await page.selectOption('#expFarmType', 'Hectare');
     expect(await auditPage(page)).toEqual([]);
     await page.click('#saveStage');
@@ -156,7 +123,6 @@ describe('a crop demonstration from offer to an approved stage', () => {
 
     // Submit online: the basics, both photographs and the stage reach the stand-in.
     await submitStage(page);
-    await homeListsDrawn(page);
     expect(posted.filter((name) => name === 'saveDemoBasicToServerV1')).toHaveLength(1);
     expect(await serverDemo()).toMatchObject({
       state: 'SUBMITTED',
@@ -190,7 +156,6 @@ describe('a crop demonstration from offer to an approved stage', () => {
 
     // Submitted again: no second basics post; approved.
     await submitStage(page);
-    await homeListsDrawn(page);
     expect(posted.filter((name) => name === 'saveDemoBasicToServerV1')).toHaveLength(1);
     expect((await serverStages()).map((s) => s.approvalStatus)).toEqual(['REVIEW']);
     await home.verdict({ kind: 'demoStage', id: stage!.stgId, verdict: 'APPROVED' });

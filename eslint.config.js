@@ -37,6 +37,24 @@ export default tseslint.config(
   },
   { files: ['src/**/*.ts'], rules: { 'no-restricted-syntax': noMarkupFromStrings } },
   {
+    // A screen folder builds on src/tasks, src/core and src/platform, never on another screen folder.
+    files: ['src/events/**/*.ts', 'src/demos/**/*.ts', 'src/soiltests/**/*.ts', 'src/home/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../home', '../home/*'], message: 'Shared task code lives in src/tasks.' },
+            {
+              group: ['../events', '../events/*', '../demos', '../demos/*', '../soiltests', '../soiltests/*'],
+              message: 'Shared task code lives in src/tasks.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.e2e.ts', 'src/platform/contracts/**/*.ts'],
     rules: {
       // Mocked methods and driver functions are handed around and asserted on unbound.

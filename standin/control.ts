@@ -27,6 +27,7 @@ import {
 import type { TaskKind } from './types';
 import { putMasterRecord } from './endpoints/masterLists';
 import { lastCodeSent } from './endpoints/passwordRecovery';
+import { attendanceOf } from './endpoints/attendance';
 
 export interface ControlRoute<S> {
   method: 'GET' | 'POST';
@@ -91,6 +92,7 @@ export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
       activity: reassignActivity(store, { kind: body.kind as TaskKind, id: body.id as number, username: text(body, 'username') }),
     }),
   },
+  { method: 'POST', path: 'attendance', run: (store, body) => attendanceOf(store, text(body, 'username')) },
   { method: 'POST', path: 'master', run: (store, body) => ({ record: putMasterRecord(store, { list: body.list, record: body.record }) }) },
   userRoute('disable', disableUser),
   userRoute('enable', enableUser),

@@ -4,10 +4,11 @@
 //   await home.reset();
 //   const { activity } = await home.offer({ kind: 'fieldDay', username: 'demo.south', days: 0 });
 
+import type { AttendanceDayRecord } from './endpoints/attendance';
 import type { MasterRecordInput } from './endpoints/masterLists';
 import type { SentCode } from './endpoints/passwordRecovery';
 import type { OfferInput, ReviewTarget } from './store';
-import type { Activity, DemoStage, PldsData, RegionData, SoilEntry, StoredUser, TaskKind } from './types';
+import type { Activity, AttendanceSent, DemoStage, PldsData, RegionData, SoilEntry, StoredUser, TaskKind } from './types';
 
 /** A control operation the stand-in refused; `status` is its HTTP status (400, 404 or 409). */
 export class ControlError extends Error {
@@ -55,6 +56,8 @@ export interface RegionControl {
   reassign(input: { kind: TaskKind; id: number; username: string }): Promise<{ activity: Activity }>;
   /** Changes a master record (given its identifier) or adds one; either gets a new `modifiedDate` unless given. */
   putMaster(input: MasterRecordInput): Promise<{ record: Record<string, unknown> }>;
+  /** What a user has sent of the daily attendance, and the days the pull lists from it. */
+  attendance(username: string): Promise<{ sent: AttendanceSent[]; days: AttendanceDayRecord[] }>;
   disableUser(username: string): Promise<{ user: StoredUser }>;
   /** Enables a disabled user and lifts a block. */
   enableUser(username: string): Promise<{ user: StoredUser }>;
@@ -82,6 +85,7 @@ export function controlClient(root: string): RegionControl {
     verdict: (input) => post('verdict', input),
     reassign: (input) => post('reassign', input),
     putMaster: (input) => post('master', input),
+    attendance: (username) => post('attendance', { username }),
     disableUser: user('disable'),
     enableUser: user('enable'),
     blockUser: user('block'),

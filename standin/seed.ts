@@ -417,6 +417,7 @@ export function seedRegion(region: RegionName, today: Date): RegionData {
     activities,
     soilEntries: [],
     demoStages: [],
+    attendance: [],
     deviceReports: [],
     lastId,
   };

@@ -36,6 +36,14 @@ export interface StandinsUnderTest {
   ask(endpoint: string, fields?: AskFields, region?: AskRegion): Promise<AskReply>;
   /** Like `ask`, but expects status 200 with a JSON body and gives just that body. */
   askJson(endpoint: string, fields?: AskFields, region?: AskRegion): Promise<unknown>;
+  /** Uploads one photograph as the phone does: the text fields, then the file `name` under "file", type image/jpg. */
+  upload(
+    endpoint: string,
+    fields: Record<string, string>,
+    name: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    region?: AskRegion,
+  ): Promise<AskReply>;
 }
 
 /** Registers the vitest hooks that start, reset and close the stand-ins, and returns accessors to them. */
@@ -71,6 +79,20 @@ export function useStandins(): StandinsUnderTest {
     return { status: res.status, type, body: type.startsWith('application/json') ? await res.json() : await res.text() };
   };
 
+  const upload = async (
+    endpoint: string,
+    fields: Record<string, string>,
+    name: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    region: AskRegion = 'home',
+  ): Promise<AskReply> => {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    form.append('file', new Blob([bytes], { type: 'image/jpg' }), name);
+    const res = await fetch(`${started()[region].base}${endpoint}`, { method: 'POST', body: form });
+    return { status: res.status, type: res.headers.get('content-type') ?? '', body: await res.text() };
+  };
+
   return {
     get standins() {
       return started();
@@ -80,6 +102,7 @@ export function useStandins(): StandinsUnderTest {
       return control!;
     },
     ask,
+    upload,
     async askJson(endpoint, fields, region) {
       const { status, type, body } = await ask(endpoint, fields, region);
       expect(status).toBe(200);

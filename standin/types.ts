@@ -92,6 +92,12 @@ export interface CropRecord {
 
 // ---- activity parts ----
 
+/** A position fix as the phone sent it with a submission. */
+export interface PositionFix {
+  latitude: string;
+  longitude: string;
+}
+
 export interface UserRef {
   username: string;
 }
@@ -141,7 +147,7 @@ export interface AgencyTrainingRecord {
   user: UserRef;
   state: string;
   /** The position fix of the last submission, as the phone sent it; absent before the first. */
-  location?: { latitude: string; longitude: string };
+  location?: PositionFix;
 }
 
 export interface FieldDayRecord {
@@ -153,6 +159,8 @@ export interface FieldDayRecord {
   user: UserRef;
   state: string;
   comment: string;
+  /** The position fix of the last submission, as the phone sent it; absent before the first. */
+  location?: PositionFix;
 }
 
 export interface SoilTestRecord {
@@ -187,7 +195,7 @@ export interface FarmerMeetingRecord {
   user: UserRef;
   state: string;
   /** The position fix of the last submission, as the phone sent it; absent before the first. */
-  location?: { latitude: string; longitude: string };
+  location?: PositionFix;
 }
 
 export interface DealerTrainingRecord {
@@ -204,6 +212,24 @@ export interface DealerTrainingRecord {
   agency: AgencyDetailRecord;
   user: UserRef;
   state: string;
+  /** The position fix of the last submission, as the phone sent it; absent before the first. */
+  location?: PositionFix;
+  /** What the last submission that the server took sent, as it came; absent before the first. */
+  submitted?: DealerTrainingSubmission;
+}
+
+/** A dealer-training submission: its three rows (parsed from their row texts) and its named fields. */
+export interface DealerTrainingSubmission {
+  dealerTraining: Record<string, unknown>;
+  resultDetails: Record<string, unknown>;
+  agencyDetails: Record<string, unknown>;
+  latitude: string;
+  longitude: string;
+  dealerName: string;
+  firmName: string;
+  topic: string;
+  /** The two photographs as uploaded for it: each its save time (`eventDate`) and a digest of its bytes. */
+  photos: string[];
 }
 
 export interface DemonstrationRecord {
@@ -221,7 +247,7 @@ export interface DemonstrationRecord {
   state: string;
   comment: string;
   /** The position fix of the basics submission, as the phone sent it; absent before it. */
-  location?: { latitude: string; longitude: string };
+  location?: PositionFix;
 }
 
 export interface ActivityRecords {
@@ -257,6 +283,20 @@ export interface DemoStage {
   record: Record<string, unknown>;
 }
 
+/** One attendance item as a phone sent it (`submitDailyAttendance`), with the user who sent it. */
+export interface AttendanceSent {
+  username: string;
+  locId: number;
+  attendId: number;
+  agencyId: number;
+  lattitude: string;
+  longitude: string;
+  date: string;
+  /** "MORNING", "EVENING" or "DIRECT". */
+  day: string;
+  comment: string;
+}
+
 /** Everything one regional server holds. */
 export interface RegionData {
   users: StoredUser[];
@@ -268,6 +308,8 @@ export interface RegionData {
   activities: Activity[];
   soilEntries: SoilEntry[];
   demoStages: DemoStage[];
+  /** The attendance items the phones have sent, in the order they arrived. */
+  attendance: AttendanceSent[];
   /** Device identifiers reported by phones at start-up, in order. */
   deviceReports: Array<{ username: string; deviceId: string }>;
   /** The last identifier handed out; every new server record takes the next one. */

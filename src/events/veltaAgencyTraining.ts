@@ -21,9 +21,8 @@ import { bindTabs } from '../core/tabs';
 import { checkUserStatus } from '../core/userStatus';
 import { platform } from '../platform';
 import { acceptAgencyTraining } from '../tasks/accept';
-import { offeredCard } from '../home/pull';
 import { at, PENDING_EMPTY_TEXT, type ReplyRecord } from '../tasks/kinds';
-import { emptyBlock, pendingCard, scheduledCard } from '../tasks/cards';
+import { emptyBlock, offeredCard, pendingCard, scheduledCard } from '../tasks/cards';
 import { CAPTURE_SCREEN, LIST_KIND, LIST_SCREEN, OFFERS_ENDPOINT, readTrainingLists, TRAINING_KEY } from './agencyTraining';
 
 export const ACCEPT_QUESTION = 'Do you want to accept this task?';

@@ -38,7 +38,8 @@ const FIELDS: readonly CreateField[] = ['topic', 'date', 'meetingType', 'cropCat
 function mount(ctx: ShellContext): void {
   const { content, scope, loading, partner } = ctx;
   const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => content.querySelector<T>(`#${id}`)!;
-  const lines = errorLines(content, FIELDS);
+  // A failed check leaves the focus where it is.
+  const lines = errorLines(content, FIELDS, false);
   const utils = lmvUtils();
   const userName = getData(loginKeys.userName) ?? '';
 

@@ -63,12 +63,14 @@ const FOCUS_ON_LINE: ReadonlySet<string> = new Set(['cropId', 'location', 'image
 
 /**
  * The error lines of a form: the line of field F has the id F + "Error". A
- * failed check shows its message there and moves the focus to its field,
- * or to the line itself for the fields in `FOCUS_ON_LINE`.
+ * failed check shows its message there and, with `moveFocus`, moves the
+ * focus to its field, or to the line itself for the fields in
+ * `FOCUS_ON_LINE`.
  */
 export function errorLines<F extends string>(
   root: HTMLElement,
   fields: readonly F[],
+  moveFocus = true,
 ): { hideAll(): void; show(failure: CheckFailure<F>): void } {
   const byId = (id: string) => root.querySelector<HTMLElement>(`#${id}`);
   return {
@@ -84,7 +86,7 @@ export function errorLines<F extends string>(
         (line.querySelector('.form-error-text') ?? line).textContent = message;
         line.hidden = false;
       }
-      (FOCUS_ON_LINE.has(field) ? line : byId(field))?.focus();
+      if (moveFocus) (FOCUS_ON_LINE.has(field) ? line : byId(field))?.focus();
     },
   };
 }

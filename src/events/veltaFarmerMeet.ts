@@ -78,15 +78,6 @@ function mount(ctx: ShellContext): void {
     const card = target?.closest<HTMLElement>('.task-card.pending');
     if (card && content.contains(card)) openMeeting(card);
   });
-  // A pending card is a button for the keyboard too.
-  scope.listen(content, 'keydown', (event) => {
-    const key = event.key;
-    const card = event.target instanceof HTMLElement && event.target.matches('.task-card.pending') ? event.target : null;
-    if (!card || (key !== 'Enter' && key !== ' ')) return;
-    event.preventDefault();
-    openMeeting(card);
-  });
-
   /** Moves the meetings whose day has come, then draws the pending and local scheduled lists after the offers. */
   async function drawLists(offers: OfferedMeeting[] | null, online: boolean): Promise<void> {
     scheduledList.replaceChildren(...(offers ?? []).map(({ record, details }) => offeredCard(FARMER_MEETING, record, details, today)));

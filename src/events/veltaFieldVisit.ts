@@ -17,9 +17,8 @@ import { sqlNoticeText } from '../core/sqlNotices';
 import { bindTabs } from '../core/tabs';
 import { platform } from '../platform';
 import { acceptFieldDay } from '../tasks/accept';
-import { offeredCard } from '../home/pull';
 import { PENDING_EMPTY_TEXT, TASK_KINDS } from '../tasks/kinds';
-import { emptyBlock, pendingCard, scheduledCard } from '../tasks/cards';
+import { emptyBlock, offeredCard, pendingCard, scheduledCard } from '../tasks/cards';
 import {
   CAPTURE_SCREEN,
   checkForApproval,

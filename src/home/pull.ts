@@ -13,6 +13,7 @@ import { navigate } from '../core/navigation';
 import { post, PostFailure, reportPostFailure } from '../core/serverClient';
 import { revalidateFromReply } from '../core/userStatus';
 import { acceptButtonOf } from '../tasks/cards';
+import { countAttendanceDays, restoreAttendanceFromPull } from './attendanceRestore';
 import {
   insertAgencyTraining,
   insertDealerTrainingReply,
@@ -84,7 +85,6 @@ function paired(
 // ---- offered cards ----
 
 // The card of one task on offer is shared with the list screens (src/tasks/cards.ts).
-export { offeredCard };
 
 /**
  * Draws the cards of one kind's offered tasks after what its scheduled list
@@ -190,8 +190,18 @@ export interface PullChain {
   failed(): void;
 }
 
-/** Applies a dashboard reply in its fixed order. */
-export function applyDashboardReply(root: ParentNode, reply: DashboardReply, state: HomeState, chain: PullChain): void {
+/**
+ * Applies a dashboard reply in its fixed order. `attendanceDays` is the count
+ * of attendance days taken before the pull was posted (no attendance restore
+ * without it).
+ */
+export function applyDashboardReply(
+  root: ParentNode,
+  reply: DashboardReply,
+  state: HomeState,
+  chain: PullChain,
+  attendanceDays: Promise<number | null> = Promise.resolve(null),
+): void {
   revalidateFromReply(reply, (code) => chain.onSqlError({ code }));
   for (const def of LISTED_BEFORE_PULL) {
     drawOfferedTasks(root, def, reply, state);
@@ -206,6 +216,7 @@ export function applyDashboardReply(root: ParentNode, reply: DashboardReply, sta
     for (const id of present) acceptButtonOf(def.kind, id)?.setAttribute('hidden', '');
     PULL_INSERTS[def.kind]?.(missing, () => undefined, chain.onSqlError);
   }
+  restoreAttendanceFromPull(attendanceDays, reply.dailyAttendance, chain.onSqlError);
   chain.applied();
 }
 
@@ -216,6 +227,7 @@ export function getNewIds(root: ParentNode, state: HomeState, chain: PullChain):
     reportPostFailure(failure);
     chain.failed();
   };
+  const attendanceDays = countAttendanceDays();
   post(
     base,
     DASHBOARD_ENDPOINT,
@@ -223,7 +235,7 @@ export function getNewIds(root: ParentNode, state: HomeState, chain: PullChain):
     (raw) => {
       const reply = readDashboardReply(raw);
       if (!reply) fail(new PostFailure('missingKey', 'The reply lacks one of its lists'));
-      else applyDashboardReply(root, reply, state, chain);
+      else applyDashboardReply(root, reply, state, chain, attendanceDays);
     },
     { onFail: fail },
   );

@@ -1,7 +1,17 @@
 // The controls of the fakes that tests drive, beyond what the contracts hold.
 
 import { describe, expect, it } from 'vitest';
-import { deferred, FakeClock, FakeFileStore, FakeFormPoster, FakeUploader, makeFakePlatform, missingSqlEngine, reply } from './fake';
+import {
+  deferred,
+  FakeCalendar,
+  FakeClock,
+  FakeFileStore,
+  FakeFormPoster,
+  FakeUploader,
+  makeFakePlatform,
+  missingSqlEngine,
+  reply,
+} from './fake';
 import { CAMERA_CANCELLED, POST_NO_CONNECTION, POST_TIMED_OUT } from './failures';
 import { FILE_ERROR, UPLOAD_ERROR, UploadError, type HttpReply, type UploadRequest } from './types';
 
@@ -314,5 +324,36 @@ describe('makeFakePlatform', () => {
     expect(platform.sql).toBe(sql);
     await platform.camera.takePicture(50);
     expect(files.paths()).toEqual(['tmp/picture-1.jpg']);
+  });
+});
+
+describe('fake calendar refusals', () => {
+  const event = { title: 't', location: '', notes: '', start: new Date(2024, 6, 5, 8), end: new Date(2024, 6, 5, 8) };
+
+  it.each([
+    ['both operations', {}, ['refused', 'refused']],
+    ['creations only', { operation: 'create' as const }, ['refused', 'ok']],
+    ['removals only', { operation: 'remove' as const }, ['ok', 'refused']],
+  ])('refuses %s', async (_case, options, outcomes) => {
+    const calendar = new FakeCalendar();
+    const kept = await calendar.create(event);
+    calendar.refuse('No calendar', options);
+    const outcome = (work: Promise<unknown>) =>
+      work.then(
+        () => 'ok',
+        (error: Error) => (error.message === 'No calendar' ? 'refused' : error.message),
+      );
+    expect([await outcome(calendar.create(event)), await outcome(calendar.remove(kept, event.start))]).toEqual(outcomes);
+  });
+
+  it('lets the allowed number of calls through first, then refuses until told to accept again', async () => {
+    const calendar = new FakeCalendar();
+    calendar.refuse('No calendar', { operation: 'create', allowed: 2 });
+    await calendar.create(event);
+    await calendar.create(event);
+    await expect(calendar.create(event)).rejects.toThrow('No calendar');
+    calendar.refuse(null);
+    await calendar.create(event);
+    expect(await calendar.list()).toHaveLength(3);
   });
 });

@@ -201,12 +201,21 @@ interface ListAccept<R> {
   insert(reply: R, onDone: (outcome: InsertOutcome) => void, onSqlError: SqlErrorHandler): void;
 }
 
-/** What a list screen that runs an accept of its own kind brings to it. */
-export interface ListAcceptScreen {
+/** What a list screen's accept does differently from the home screen's. */
+export interface ListAcceptOptions {
+  /** The confirmation's title, where the screen has its own. */
+  title?: string;
   /** "Yes" shows the loading overlay (until the reload or a failure). */
   loadingOnYes?: boolean;
-  /** The screen's database notice in place of the home screen's. */
+  /** Runs on "Yes", before the post (the list screen shows its loading overlay). */
+  onConfirmed?: () => void;
+  /** The screen's database notice (the home screen's unless told). */
   onSqlError?: SqlErrorHandler;
+  /**
+   * A readable reply that does not hold the activity whole: the screen's own
+   * ending instead of the default notice. Nothing of the activity is stored.
+   */
+  onIncomplete?: (reply: unknown) => void;
   /** A failed accept enables the button again, so that the user can retry without a reload. */
   enableOnFailure?: boolean;
 }
@@ -215,7 +224,7 @@ function acceptWithLists<R>(
   def: ListAccept<R>,
   id: WireValue,
   button?: HTMLButtonElement | null,
-  screen: ListAcceptScreen = {},
+  options: ListAcceptOptions = {},
 ): Promise<AcceptOutcome> {
   return new Promise((resolve) => {
     if (isOffline()) {
@@ -228,7 +237,7 @@ function acceptWithLists<R>(
     let target: HTMLButtonElement | null = null;
     const failed = (report: () => void) => {
       release();
-      if (screen.enableOnFailure && target) target.disabled = false;
+      if (options.enableOnFailure && target) target.disabled = false;
       report();
       resolve('failed');
     };
@@ -241,7 +250,8 @@ function acceptWithLists<R>(
         resolve('cancelled');
         return;
       }
-      if (screen.loadingOnYes) showLoading();
+      if (options.loadingOnYes) showLoading();
+      options.onConfirmed?.();
       // Stays disabled whatever follows; the next load of the screen draws the card anew.
       target = button ?? acceptButtonOf(def.kind, id);
       if (target) target.disabled = true;
@@ -253,6 +263,7 @@ function acceptWithLists<R>(
           const lists = def.read(reply, id);
           if (lists === null) {
             failed(() => {
+              if (options.onIncomplete) return options.onIncomplete(reply);
               hideLoading();
               showNotice(ACCEPT_REPLY_NOTICE);
             });
@@ -264,21 +275,21 @@ function acceptWithLists<R>(
             (outcome) => {
               if (outcome.failed.length > 0) {
                 release();
-                if (screen.enableOnFailure && target) target.disabled = false;
+                if (options.enableOnFailure && target) target.disabled = false;
                 resolve('failed');
               } else {
                 holdUntilReload(release);
                 resolve('accepted');
               }
             },
-            screen.onSqlError ?? showDashboardSqlError,
+            options.onSqlError ?? showDashboardSqlError,
           );
         },
         { onFail: (failure: PostFailure) => failed(() => reportPostFailure(failure)) },
       );
     });
     platform()
-      .dialogs.confirm(ACCEPT_QUESTION, def.title, ['Yes', 'No'])
+      .dialogs.confirm(ACCEPT_QUESTION, options.title ?? def.title, ['Yes', 'No'])
       .then(answered, () => answered(0));
   });
 }
@@ -305,16 +316,16 @@ const DEMO_ACCEPT: ListAccept<NonNullable<ReturnType<typeof readDemoReply>>> = {
 };
 
 /** The Accept of an offered farmer meeting (its `fmId`); `button` is the card's, disabled on "Yes". */
-export function getFarmMeetDetails(id: WireValue, button?: HTMLButtonElement | null, screen?: ListAcceptScreen): Promise<AcceptOutcome> {
-  return acceptWithLists(FARMER_MEETING_ACCEPT, id, button, screen);
+export function getFarmMeetDetails(id: WireValue, button?: HTMLButtonElement | null, options?: ListAcceptOptions): Promise<AcceptOutcome> {
+  return acceptWithLists(FARMER_MEETING_ACCEPT, id, button, options);
 }
 
-/** The Accept of an offered dealer training (its `dtId`). */
-export function getDealTrainDetails(id: WireValue, button?: HTMLButtonElement | null): Promise<AcceptOutcome> {
-  return acceptWithLists(DEALER_TRAINING_ACCEPT, id, button);
+/** The Accept of an offered dealer training (its `dtId`); the list screen passes its own `options`. */
+export function getDealTrainDetails(id: WireValue, button?: HTMLButtonElement | null, options?: ListAcceptOptions): Promise<AcceptOutcome> {
+  return acceptWithLists(DEALER_TRAINING_ACCEPT, id, button, options);
 }
 
 /** The Accept of an offered demonstration (its `dmId`); no calendar event. */
-export function getDemoDetails(id: WireValue, button?: HTMLButtonElement | null, screen?: ListAcceptScreen): Promise<AcceptOutcome> {
-  return acceptWithLists(DEMO_ACCEPT, id, button, screen);
+export function getDemoDetails(id: WireValue, button?: HTMLButtonElement | null, options?: ListAcceptOptions): Promise<AcceptOutcome> {
+  return acceptWithLists(DEMO_ACCEPT, id, button, options);
 }

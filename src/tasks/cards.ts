@@ -104,21 +104,34 @@ function acceptButton(def: TaskKindDef, offer: { id: string; open: boolean }): H
   return button;
 }
 
+/** A pending card's content as one button: a tap or Enter or Space opens the task (the tap reaches the screen's handler). */
+function pendingOpener(content: readonly HTMLElement[]): HTMLDivElement {
+  const opener = el('div', { class: 'task-card-open', role: 'button', tabindex: '0' }, ...content);
+  opener.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    opener.click();
+  });
+  return opener;
+}
+
 /** One card of `taskCardList`: header, date badges, description and, on offer, its button. */
 export function taskCard(def: TaskKindDef, card: TaskCard): HTMLLIElement {
   const item = el('li', { class: 'task-card' });
   item.dataset.kind = def.kind;
-  item.append(
+  const content = [
     el('div', { class: 'task-card-head' }, el('span', { class: 'task-card-id' }, card.header)),
     el('div', { class: 'task-dates' }, ...card.dates.map((date) => dateBadge(date, card.badge))),
     ...card.lines.map((line) => el('p', { class: 'task-card-text' }, line)),
-  );
+  ];
   if (card.open) {
     item.classList.add('pending', 'ripple-effect');
     if (def.pendingCardClass) item.classList.add(def.pendingCardClass);
-    item.setAttribute('role', 'button');
-    item.tabIndex = 0;
     for (const [key, value] of card.open) item.dataset[key] = value;
+    // The card stays an item of its list; its content is the button that opens the task.
+    item.append(pendingOpener(content));
+  } else {
+    item.append(...content);
   }
   if (card.offer) {
     item.classList.add('offered');
@@ -150,17 +163,6 @@ export function pendingCard(def: TaskKindDef, row: SqlRow, today: Date): HTMLLIE
   });
 }
 
-/** A scheduled card of a local row: green, without action. */
-export function scheduledCard(def: TaskKindDef, row: SqlRow): HTMLLIElement {
-  const { list } = def;
-  return taskCard(def, {
-    header: def.cardPrefix + textOf(row[list.scheduledHeader]),
-    dates: list.dates(row),
-    badge: 'green',
-    lines: list.scheduledLines(row),
-  });
-}
-
 /** The card of one task on offer: "Accept" while its day is today or later, "Expired" after. */
 export function offeredCard(def: TaskKindDef, record: ReplyRecord, parallel: ReplyRecord | undefined, today: Date): HTMLLIElement {
   const { offered } = def;
@@ -171,6 +173,17 @@ export function offeredCard(def: TaskKindDef, record: ReplyRecord, parallel: Rep
     badge: !open && offered.expiredBadgesRed ? 'red' : 'green',
     lines: offered.lines(record, parallel),
     offer: { id: textOf(offered.acceptId(record)), open },
+  });
+}
+
+/** A scheduled card of a local row: green, without action. */
+export function scheduledCard(def: TaskKindDef, row: SqlRow): HTMLLIElement {
+  const { list } = def;
+  return taskCard(def, {
+    header: def.cardPrefix + textOf(row[list.scheduledHeader]),
+    dates: list.dates(row),
+    badge: 'green',
+    lines: list.scheduledLines(row),
   });
 }
 

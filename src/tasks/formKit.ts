@@ -8,6 +8,7 @@ import { textOf } from '../core/text';
 import flatpickr from 'flatpickr';
 import type { Instance as DatePicker } from 'flatpickr/dist/types/instance';
 import 'flatpickr/dist/flatpickr.min.css';
+import '../../www/css/datePicker.css';
 import { platform } from '../platform';
 import { startOfLocalDay } from '../core/dates';
 import { showNotice, showSqlError } from '../core/feedback';
@@ -60,6 +61,8 @@ export interface PartnerSelectConfig {
   includeDisabled: boolean;
   /** Load on tap: a tap while only the placeholder is held runs the partner refresh. */
   loadOnTap: 'none' | 'create' | 'capture';
+  /** The attendance screen lists partners of every type (type 0 firms allow a day without fixes). */
+  allTypes?: boolean;
 }
 
 /** The partner select of each screen that has one. */
@@ -69,6 +72,7 @@ export const PARTNER_SELECTS = {
   createDealerTraining: { placeholder: 'Select marketing {partner} name', includeDisabled: false, loadOnTap: 'none' },
   captureFarmerMeeting: { placeholder: 'select {partner}', includeDisabled: false, loadOnTap: 'capture' },
   captureDealerTraining: { placeholder: 'select {partner}', includeDisabled: true, loadOnTap: 'none' },
+  attendance: { placeholder: 'Select {partner} name', includeDisabled: false, loadOnTap: 'none', allTypes: true },
   createDemonstration: { placeholder: 'Select marketing {partner} name', includeDisabled: false, loadOnTap: 'none' },
   captureDemonstration: { placeholder: 'Select marketing {partner} name', includeDisabled: true, loadOnTap: 'none' },
 } as const satisfies Record<string, PartnerSelectConfig>;
@@ -79,21 +83,32 @@ export interface PartnerSelectOptions {
   partner: string;
   /** The record's stored choice (`NAME` of its AGENCY_DETAILS row), chosen when listed. */
   chosen?: string | null;
+  /** Takes the place of the screen's database notice when the query fails. */
+  onSqlError?: (error: { code: number }) => void;
   /** The rows of `partnerListSql` when the screen has read them already (in its opening transaction). */
   rows?: readonly SqlRow[];
 }
 
-/**
- * Fills a partner select from the local AGENCY list: the placeholder
- * (value "0"), then the partners offered on task forms (type 1; enabled
- * ones unless told), by short code. Resolves false after a failed query
- * (notice shown; the select holds its placeholder).
- */
-/** The read of the partners a select lists (type 1; enabled ones unless told), by short code. */
-export function partnerListSql(config: PartnerSelectConfig): string {
-  return `SELECT AGENCY_ID, AGENCY_SHORT_CODE FROM AGENCY WHERE AGENCY_TYPE = 1${config.includeDisabled ? '' : ' AND ENABLED = 1'} ORDER BY AGENCY_SHORT_CODE`;
+/** The type a partner option carries (`data-agency-type`); the placeholder counts as type 1. */
+export function partnerTypeOf(option: HTMLOptionElement | null | undefined): string {
+  return option?.dataset.agencyType ?? '1';
 }
 
+/** The read of the partners a select lists (type 1, or every type where told; enabled ones unless told), by short code. */
+export function partnerListSql(config: PartnerSelectConfig): string {
+  const conditions = [...(config.allTypes ? [] : ['AGENCY_TYPE = 1']), ...(config.includeDisabled ? [] : ['ENABLED = 1'])];
+  return `SELECT AGENCY_ID, AGENCY_SHORT_CODE, AGENCY_TYPE FROM AGENCY${
+    conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''
+  } ORDER BY AGENCY_SHORT_CODE`;
+}
+
+/**
+ * Fills a partner select from the local AGENCY list: the placeholder
+ * (value "0"), then the partners offered on task forms (type 1, or every
+ * type where told; enabled ones unless told), by short code, each option
+ * carrying its partner's type. Resolves false after a failed query (notice
+ * shown; the select holds its placeholder).
+ */
 export async function fillPartnerSelect(
   select: HTMLSelectElement,
   config: PartnerSelectConfig,
@@ -105,7 +120,9 @@ export async function fillPartnerSelect(
     rows = options.rows ?? (await localDb().query(partnerListSql(config)));
   } catch (error) {
     fillOptions(select, [placeholder]);
-    showSqlError(sqlNoticeText(options.screen), (error as { code?: number }).code ?? 0);
+    const code = (error as { code?: number }).code ?? 0;
+    if (options.onSqlError) options.onSqlError({ code });
+    else showSqlError(sqlNoticeText(options.screen), code);
     return false;
   }
   const text = textOf;
@@ -114,6 +131,11 @@ export async function fillPartnerSelect(
     [placeholder, ...rows.map((row) => [text(row.AGENCY_ID), text(row.AGENCY_SHORT_CODE)] as [string, string])],
     options.chosen,
   );
+  select.options[0]!.dataset.agencyType = '1';
+  rows.forEach((row, i) => {
+    const option = select.options[i + 1];
+    if (option) option.dataset.agencyType = text(row.AGENCY_TYPE);
+  });
   return true;
 }
 
@@ -262,15 +284,16 @@ export const DATE_FORMAT = 'd/m/Y';
 
 /**
  * Opens a date picker on the event-date field: week starting on Sunday, no
- * time, day/month/year, from today up to the end of the financial year.
+ * time, day/month/year, from today (or `earliest`) up to the end of the
+ * financial year.
  */
-export function attachDatePicker(input: HTMLInputElement, utils: LmvUtils): DatePicker {
+export function attachDatePicker(input: HTMLInputElement, utils: LmvUtils, earliest?: Date): DatePicker {
   const now = platform().timers.now();
   const picker = flatpickr(input, {
     dateFormat: DATE_FORMAT,
     enableTime: false,
     locale: { firstDayOfWeek: 0 },
-    minDate: startOfLocalDay(now.getFullYear(), now.getMonth() + 1, now.getDate()),
+    minDate: earliest ?? startOfLocalDay(now.getFullYear(), now.getMonth() + 1, now.getDate()),
     maxDate: utils.getMaxAcademicDate(),
     disableMobile: true,
   });

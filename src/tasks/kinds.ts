@@ -106,6 +106,30 @@ export interface RestoreDef {
   serverId(record: ReplyRecord): unknown;
 }
 
+/**
+ * The completed-tasks screen's share of a kind: the report type asked for,
+ * the list the server answers with, the card of each item and the report
+ * a card opens.
+ */
+export interface CompletedDef {
+  /** The report type's choice label; "{partner}" stands for the partner word. */
+  label: string;
+  /** The value sent as `taskName`. */
+  taskName: string;
+  /** The list of the `getCompletedTask` reply. */
+  list: string;
+  /** The heading of the type's result section; "{partner}" stands for the partner word. */
+  heading: string;
+  /** The identifier after the card prefix, also the value stored under `key` before the report opens. */
+  id(record: ReplyRecord): unknown;
+  key: string;
+  reportScreen: string;
+  dates(record: ReplyRecord): CardDate[];
+  lines(record: ReplyRecord): string[];
+  /** The date whose day must lie in the report range. */
+  filterDate(record: ReplyRecord): unknown;
+}
+
 export interface TaskKindDef {
   kind: TaskKind;
   /** The task's own table and its identifier column (the server's id). */
@@ -138,6 +162,7 @@ export interface TaskKindDef {
   title: string;
   /** Whether an accept adds a calendar event. */
   calendarEvent: boolean;
+  completed: CompletedDef;
   /**
    * When the home screen draws the kind's local lists: before the pull (the
    * pull then adds its offered cards after them and restores missing tasks
@@ -193,6 +218,21 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 1,
     title: 'Soil Test',
     calendarEvent: true,
+    completed: {
+      label: 'Soil',
+      taskName: 'SOIL',
+      list: 'soilTest',
+      heading: 'Soil Test Completion Task List',
+      id: (r) => r.stId,
+      key: 'stId',
+      reportScreen: 'veltaReportSoilTest',
+      dates: (r) => [
+        { label: 'From Date', date: textOf(r.fromDate) },
+        { label: 'To Date', date: textOf(r.toDate) },
+      ],
+      lines: (r) => [textOf(at(r, 'agency', 'agencyShortCode'))],
+      filterDate: (r) => r.fromDate,
+    },
     listGroup: 'beforePull',
     chainOrder: 3,
     elements: {
@@ -251,6 +291,18 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 2,
     title: 'Demo',
     calendarEvent: false,
+    completed: {
+      label: 'Demo',
+      taskName: 'DEMO',
+      list: 'lDemo',
+      heading: 'Demo Completion Task List',
+      id: (r) => r.dmId,
+      key: 'dmId',
+      reportScreen: 'veltaReportDemo',
+      dates: (r) => [{ date: textOf(at(r, 'event', 'eventDate')) }],
+      lines: (r) => [textOf(at(r, 'event', 'farmerName')), textOf(at(r, 'event', 'crops', 'cropName'))],
+      filterDate: (r) => at(r, 'event', 'eventDate'),
+    },
     listGroup: 'afterApproval',
     chainOrder: 6,
     elements: { pendingList: 'demoPenTable', pendingCounter: 'dmPenCount', scheduledList: 'demoShedTask', scheduledCounter: 'dmShedCount' },
@@ -308,6 +360,18 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 3,
     title: 'Field Day',
     calendarEvent: true,
+    completed: {
+      label: 'Field',
+      taskName: 'FIELD',
+      list: 'fieldBasic',
+      heading: 'Field Day Completion Task List',
+      id: (r) => r.fbId,
+      key: 'fbId',
+      reportScreen: 'veltaReportFieldDay',
+      dates: (r) => [{ date: textOf(at(r, 'event', 'eventDate')) }],
+      lines: (r) => [textOf(at(r, 'event', 'farmerName'))],
+      filterDate: (r) => at(r, 'event', 'eventDate'),
+    },
     listGroup: 'beforePull',
     chainOrder: 2,
     elements: {
@@ -367,6 +431,18 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 4,
     title: 'Farmer Meeting',
     calendarEvent: true,
+    completed: {
+      label: 'Farmer',
+      taskName: 'FARMER',
+      list: 'farmerMeet',
+      heading: 'Farmer Meeting Completion Task List',
+      id: (r) => r.fmId,
+      key: 'fmId',
+      reportScreen: 'veltaReportFarmerMeet',
+      dates: (r) => [{ date: textOf(at(r, 'farMeetDetails', 'meetingDate')) }],
+      lines: (r) => [textOf(at(r, 'farMeetDetails', 'topic'))],
+      filterDate: (r) => at(r, 'farMeetDetails', 'meetingDate'),
+    },
     listGroup: 'afterApproval',
     chainOrder: 4,
     elements: { pendingList: 'farPenTable', pendingCounter: 'fmPenCount', scheduledList: 'farmShedTable', scheduledCounter: 'fmShedCount' },
@@ -430,6 +506,18 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 5,
     title: 'Dealer Training',
     calendarEvent: true,
+    completed: {
+      label: 'Dealer',
+      taskName: 'DEALER',
+      list: 'dealerTrn',
+      heading: 'Dealer Training Completion Task List',
+      id: (r) => r.dtId,
+      key: 'dtId',
+      reportScreen: 'veltaReportDealerTraining',
+      dates: (r) => [{ date: textOf(at(r, 'delTrainDetails', 'trainingDate')) }],
+      lines: (r) => [textOf(at(r, 'delTrainDetails', 'topic'))],
+      filterDate: (r) => at(r, 'delTrainDetails', 'trainingDate'),
+    },
     listGroup: 'afterApproval',
     chainOrder: 5,
     elements: {
@@ -495,6 +583,18 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 6,
     title: '{partner} Training',
     calendarEvent: true,
+    completed: {
+      label: '{partner}',
+      taskName: 'AGENCY',
+      list: 'agnTrn',
+      heading: '{partner} Training Completion Task List',
+      id: (r) => r.agnTrainingId,
+      key: 'agnId',
+      reportScreen: 'veltaReportAgencyTraining',
+      dates: (r) => [{ date: textOf(at(r, 'agnTrnDetails', 'trainingDate')) }],
+      lines: (r) => [textOf(at(r, 'agnTrnDetails', 'topic'))],
+      filterDate: (r) => at(r, 'agnTrnDetails', 'trainingDate'),
+    },
     listGroup: 'beforePull',
     chainOrder: 1,
     elements: {

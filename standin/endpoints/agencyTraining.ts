@@ -17,6 +17,7 @@ import { activitiesOf, type RegionStore } from '../store';
 import type { AgencyTrainingRecord } from '../types';
 import { OFFERED_STATE } from './accept';
 import { uploadedPhotos } from './photos';
+import { submittedDay } from './reports';
 import { answerSubmission } from './submission';
 
 /** The fields of a submission, every one of which must be sent. */
@@ -82,6 +83,7 @@ export const agencyTrainingEndpoints: RegionalEndpoint[] = [
           record.agnTrnDetails.repName = text('repName');
           record.result.products = text('productExplain');
           record.result.feedback = text('agnFeedback');
+          record.agnTrnDetails.trainingDate = submittedDay(record.agnTrnDetails.trainingDate, text('eventDate'));
           record.location = { latitude: text('latitude'), longitude: text('longitude') };
           record.state = 'REVIEW';
           return true;

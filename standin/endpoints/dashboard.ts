@@ -9,6 +9,7 @@ import type { RegionalEndpoint } from '../endpoint';
 import { activitiesOf, userRecord, type RegionStore } from '../store';
 import type { ActivityRecords, CropRef, TaskKind, UserRecord } from '../types';
 import { OFFERED_STATE } from './accept';
+import { attendanceDays, type AttendanceDayRecord } from './attendance';
 
 const ACCEPTED_STATE = 'ACCEPTED';
 
@@ -35,7 +36,7 @@ export interface DashboardValues {
   resultDetail: Array<ActivityRecords['farmerMeeting']['result']>;
   agencyDetail: Array<ActivityRecords['farmerMeeting']['agency']>;
   demobasics: Array<ActivityRecords['demonstration']>;
-  dailyAttendance: unknown[];
+  dailyAttendance: AttendanceDayRecord[];
 }
 
 /** A field day's element of the parallel crop-name lists: the master crop of its event. */
@@ -93,7 +94,7 @@ export function dashboardValues(store: RegionStore, username: string): Dashboard
     resultDetail: [...meetings, ...trainings].map((r) => r.result),
     agencyDetail: [...meetings, ...trainings].map((r) => r.agency),
     demobasics: records('demonstration', held),
-    dailyAttendance: [],
+    dailyAttendance: user ? attendanceDays(store, username) : [],
   };
 }
 

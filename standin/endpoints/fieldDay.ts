@@ -19,6 +19,7 @@ import { activitiesOf, nextId, type RegionStore } from '../store';
 import type { Activity, FieldDayRecord } from '../types';
 import { dashboardValues } from './dashboard';
 import { uploadedPhotos } from './photos';
+import { submittedDay } from './reports';
 import { answerSubmission } from './submission';
 
 /** The state of a field day asked for on the phone, until the back office answers. */
@@ -137,6 +138,8 @@ export const fieldDayEndpoints: RegionalEndpoint[] = [
           record.agnDetails.employeeName = text('empName');
           record.agnDetails.designation = text('desig');
           record.farmerCount = wholeNumber(field('farmerCount')) ?? record.farmerCount;
+          record.event.eventDate = submittedDay(record.event.eventDate, text('eventDate'));
+          record.location = { latitude: text('latitude'), longitude: text('longitude') };
           record.state = 'REVIEW';
           return true;
         },

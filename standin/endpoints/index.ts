@@ -14,9 +14,11 @@
 import type { PldsEndpoint, RegionalEndpoint } from '../endpoint';
 import { acceptEndpoints } from './accept';
 import { agencyTrainingEndpoints } from './agencyTraining';
+import { attendanceEndpoints } from './attendance';
 import { dashboardEndpoints } from './dashboard';
 import { demonstrationEndpoints } from './demonstration';
 import { farmerMeetingEndpoints } from './farmerMeeting';
+import { dealerTrainingEndpoints } from './dealerTraining';
 import { fieldDayEndpoints } from './fieldDay';
 import { formKitEndpoints } from './formKit';
 import { loginEndpoints } from './login';
@@ -24,6 +26,7 @@ import { masterEndpoints } from './masterLists';
 import { passwordRecoveryEndpoints } from './passwordRecovery';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
+import { reportEndpoints } from './reports';
 
 export const regionalEndpoints: RegionalEndpoint[] = [
   ...loginEndpoints,
@@ -38,6 +41,9 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...demonstrationEndpoints,
   ...farmerMeetingEndpoints,
   ...passwordRecoveryEndpoints,
+  ...attendanceEndpoints,
+  ...reportEndpoints,
+  ...dealerTrainingEndpoints,
 ];
 
 export const pldsEndpoints: PldsEndpoint[] = [];

@@ -107,12 +107,15 @@ export function photoBytes(store: RegionStore, name: string): Buffer | undefined
   return shelfOf(store).bytes.get(name);
 }
 
+/** The folder under the application path where held photographs are served: GET /VTN/snaps/{name}. */
+export const SNAP_FOLDER = 'snaps';
+
 const FIELDS = ['eventId', 'snapNo', 'mainId', 'userName', 'eventName', 'eventDate'] as const;
 /** A plain file name: it is only ever a key, never a path. */
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}$/;
 
 /** The activity an upload names by its type word and main identifier. */
-function activityOf(store: RegionStore, eventName: string, mainId: number): Activity | undefined {
+export function activityOf(store: RegionStore, eventName: string, mainId: number): Activity | undefined {
   return store.data.activities.find((activity) => {
     switch (activity.kind) {
       case 'agencyTraining':
@@ -175,9 +178,9 @@ export const photoEndpoints: RegionalEndpoint[] = [
   { path: 'uploadSnap', handler: receivePhoto('uploadSnap', false) },
   { path: 'uploadDemoSnap', handler: receivePhoto('uploadDemoSnap', true) },
   { path: 'uploadSoilSnap', handler: receivePhoto('uploadSoilSnap', true) },
-  { path: 'snaps', method: 'GET', handler: ({ store, reply }) => reply.json(uploadedPhotos(store)) },
+  { path: SNAP_FOLDER, method: 'GET', handler: ({ store, reply }) => reply.json(uploadedPhotos(store)) },
   {
-    path: 'snaps/:name',
+    path: `${SNAP_FOLDER}/:name`,
     method: 'GET',
     handler: ({ field, store, reply }) => {
       const name = field('name') ?? '';

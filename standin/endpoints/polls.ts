@@ -41,7 +41,8 @@ function answered(ctx: Ctx, kind: TaskKind, field: string, decided: (state: stri
 }
 
 const notRequest = (state: string) => state !== 'REQUEST';
-const reviewed = (state: string) => !notReviewed.has(state);
+/** Whether a state is a verdict of the review. */
+export const reviewed = (state: string) => !notReviewed.has(state);
 
 /** Activities of a kind the phone asked about that belong to someone else now. */
 function takenAway(ctx: Ctx, kind: TaskKind, field: string): Array<Activity['record']> {

@@ -1,0 +1,225 @@
+// The dealer-training screens' own endpoints:
+//
+// - `createDealMeet`: a dealer training asked for on the phone. The server
+//   makes it for the user in state "REQUEST" (the back office approves or
+//   refuses it through the control interface's `request`) and answers with
+//   its records as five lists;
+// - `checkDealTrainApproval`: the answered requests among the trainings the
+//   phone holds in REQUEST (no user field: identifiers are the region's);
+// - `getDealTrainings`: the trainings on offer to the user, with their
+//   details beside them (paired by position) and the user record;
+// - `getFinalStateDealTrain`: the verdicts among the trainings the phone
+//   holds in REVIEW;
+// - `saveDealTrainToServer`: the captured training as three row texts and
+//   named fields. The server takes it ("UPDATED", state "REVIEW") when the
+//   training exists, belongs to an enabled user who uploaded both of its
+//   photographs (DEALER_{dtId}_1.jpg and _2.jpg), the rows' identifiers agree
+//   with it, and it is open (accepted, refused to redo, or in review);
+//   otherwise "FAIL" and nothing changes. A submission resent after the
+//   server took it (its reply lost on the way) is answered "UPDATED" and
+//   stored nothing twice, also once the reviewer has decided; so is any
+//   submission of an approved training. `STATE`, `USERNAME` and `COMMENT`
+//   inside the row texts are never used.
+
+import { createHash } from 'node:crypto';
+import type { RegionalEndpoint } from '../endpoint';
+import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
+import type { Activity, DealerTrainingRecord, DealerTrainingSubmission } from '../types';
+import { OFFERED_STATE } from './accept';
+import { photoBytes, uploadedPhotos } from './photos';
+import { reviewed } from './polls';
+
+/** The state of a training asked for on the phone, until the back office answers. */
+export const REQUEST_STATE = 'REQUEST';
+/** The reply of a submission the server took. */
+export const TAKEN = 'UPDATED';
+
+/** States from which a new submission is taken: accepted, refused in review (to redo), or in review (a changed resend). */
+const OPEN = new Set(['ACCEPTED', 'REJECTED', 'REVIEW']);
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The named fields of a submission, every one of which must be sent. */
+const SUBMIT_TEXTS = ['latitude', 'longitude', 'dealerName', 'firmName', 'topic'] as const;
+const ROW_TEXTS = ['dealerTraining', 'resultDetails', 'agencyDetails'] as const;
+/** Columns of the rows the server never takes from the phone. */
+const UNTRUSTED = ['STATE', 'USERNAME', 'COMMENT'];
+
+function dealerTrainings(store: RegionStore): Array<Extract<Activity, { kind: 'dealerTraining' }>> {
+  return store.data.activities.filter((a): a is Extract<Activity, { kind: 'dealerTraining' }> => a.kind === 'dealerTraining');
+}
+
+function wholeNumber(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\s*\d+\s*$/.test(text)) return null;
+  return Number(text);
+}
+
+/** A row text as its object; null when it is not one. */
+function rowOf(text: string | undefined): Record<string, unknown> | null {
+  if (text === undefined) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A row value as the text the server keeps: null as empty, a number as its digits. */
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The five lists of a create reply for one training, with the user record. */
+function createReply(store: RegionStore, record: DealerTrainingRecord) {
+  const user = store.data.users.find((u) => u.username === record.user.username);
+  return {
+    veltaUser: user ? [userRecord(user)] : [],
+    dealerTraining: [record],
+    dealTrainDetails: [record.delTrainDetails],
+    resultDetails: [record.result],
+    agencyDetails: [record.agency],
+  };
+}
+
+/** Both photographs of the training as its owner uploaded them (save time and a digest of the bytes); null while one is missing. */
+function photosOf(store: RegionStore, record: DealerTrainingRecord): string[] | null {
+  const photos = uploadedPhotos(store).filter((photo) => photo.userName === record.user.username);
+  const held = [1, 2].map((n) => photos.find((photo) => photo.name === `DEALER_${record.dtId}_${n}.jpg`));
+  if (!held.every((photo) => photo !== undefined)) return null;
+  return held.map((photo) => {
+    const digest = createHash('sha256')
+      .update(photoBytes(store, photo.name) ?? Buffer.alloc(0))
+      .digest('hex');
+    return `${photo.eventDate} ${digest}`;
+  });
+}
+
+/** What a submission says, without the columns the server never takes: two equal ones are the same submission. */
+function sameSubmission(a: DealerTrainingSubmission, b: DealerTrainingSubmission): boolean {
+  const trusted = (s: DealerTrainingSubmission) =>
+    JSON.stringify({
+      ...s,
+      dealerTraining: Object.fromEntries(Object.entries(s.dealerTraining).filter(([key]) => !UNTRUSTED.includes(key))),
+    });
+  return trusted(a) === trusted(b);
+}
+
+export const dealerTrainingEndpoints: RegionalEndpoint[] = [
+  {
+    path: 'createDealMeet',
+    handler: ({ field, store, reply }) => {
+      const user = store.data.users.find((u) => u.username === field('username'));
+      const agencyId = wholeNumber(field('agencyName'));
+      const date = field('date') ?? '';
+      if (!user || user.enabled !== 1) return reply.text('FAIL');
+      if (agencyId === null || !DATE.test(date)) return reply.json({ error: 'agencyName and date (yyyy-mm-dd) are needed' }, 400);
+      const id = () => nextId(store);
+      const record: DealerTrainingRecord = {
+        dtId: id(),
+        // The server keeps the day with a time of day.
+        delTrainDetails: {
+          delTrnId: id(),
+          firmName: field('firmName') ?? '',
+          dealerName: field('dealerName') ?? '',
+          topic: field('topic') ?? '',
+          trainingDate: `${date} 00:00:00`,
+          comment: '',
+        },
+        result: { resId: id(), products: field('product') ?? '', results: '', feedback: field('feedback') ?? '' },
+        agency: { agencyId: id(), name: String(agencyId), employeeName: field('empName') ?? '', designation: field('designation') ?? '' },
+        user: { username: user.username },
+        state: REQUEST_STATE,
+      };
+      store.data.activities.push({ kind: 'dealerTraining', record });
+      return reply.json(createReply(store, record));
+    },
+  },
+  {
+    path: 'checkDealTrainApproval',
+    handler: ({ list, store, reply }) => {
+      const asked = new Set(list('checkArr'));
+      return reply.json({
+        dealMeetCheck: dealerTrainings(store)
+          .filter((a) => asked.has(String(a.record.dtId)) && a.record.state !== REQUEST_STATE)
+          .map((a) => a.record),
+      });
+    },
+  },
+  {
+    path: 'getDealTrainings',
+    handler: ({ field, store, reply }) => {
+      const username = field('username') ?? '';
+      const user = store.data.users.find((u) => u.username === username);
+      const offered = user ? activitiesOf(store, 'dealerTraining', username).filter((a) => a.record.state === OFFERED_STATE) : [];
+      return reply.json({
+        veltaUser: user ? [userRecord(user)] : [],
+        dealTrain: offered.map((a) => a.record),
+        dealTrainDetails: offered.map((a) => a.record.delTrainDetails),
+      });
+    },
+  },
+  {
+    path: 'getFinalStateDealTrain',
+    handler: ({ list, store, reply }) => {
+      const asked = new Set(list('checkStateArr'));
+      return reply.json({
+        dealTrainCheck: dealerTrainings(store)
+          .filter((a) => asked.has(String(a.record.dtId)) && reviewed(a.record.state))
+          .map((a) => a.record),
+      });
+    },
+  },
+  {
+    path: 'saveDealTrainToServer',
+    handler: ({ field, store, reply }) => {
+      const [training, result, partner] = ROW_TEXTS.map((name) => rowOf(field(name)));
+      if (!training || !result || !partner || SUBMIT_TEXTS.some((name) => field(name) === undefined)) return reply.text('FAIL');
+      const dtId = wholeNumber(training.DT_ID);
+      const found = dtId === null ? undefined : dealerTrainings(store).find((a) => a.record.dtId === dtId);
+      if (!found) return reply.text('FAIL');
+      const record = found.record;
+      const owner = store.data.users.find((u) => u.username === record.user.username);
+      const agrees =
+        wholeNumber(training.DEL_TRN_ID) === record.delTrainDetails.delTrnId &&
+        wholeNumber(training.RES_ID) === record.result.resId &&
+        wholeNumber(training.AGENCY_ID) === record.agency.agencyId &&
+        wholeNumber(result.RES_ID) === record.result.resId &&
+        wholeNumber(partner.AGENCY_ID) === record.agency.agencyId;
+      const photos = photosOf(store, record);
+      if (!owner || owner.enabled !== 1 || !agrees || !photos) return reply.text('FAIL');
+
+      const text = (name: (typeof SUBMIT_TEXTS)[number]) => field(name) ?? '';
+      const submission: DealerTrainingSubmission = {
+        dealerTraining: training,
+        resultDetails: result,
+        agencyDetails: partner,
+        latitude: text('latitude'),
+        longitude: text('longitude'),
+        dealerName: text('dealerName'),
+        firmName: text('firmName'),
+        topic: text('topic'),
+        // Retaken photographs make a new submission of the same texts.
+        photos,
+      };
+      // Already taken (a resend), or approved: the answer it had, nothing stored again.
+      const resent = record.submitted !== undefined && record.state !== 'ACCEPTED' && sameSubmission(record.submitted, submission);
+      if (resent || (reviewed(record.state) && record.state !== 'REJECTED')) return reply.text(TAKEN);
+      if (!OPEN.has(record.state)) return reply.text('FAIL');
+
+      record.delTrainDetails.firmName = submission.firmName;
+      record.delTrainDetails.dealerName = submission.dealerName;
+      record.delTrainDetails.topic = submission.topic;
+      record.result.products = textOf(result.PRODUCTS);
+      record.result.feedback = textOf(result.FEEDBACK);
+      record.agency.name = textOf(partner.NAME);
+      record.agency.employeeName = textOf(partner.EMPLOYEE_NAME);
+      record.agency.designation = textOf(partner.DESIGNATION);
+      record.submitted = submission;
+      record.state = 'REVIEW';
+      return reply.text(TAKEN);
+    },
+  },
+];

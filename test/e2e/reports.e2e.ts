@@ -1,0 +1,156 @@
+// Completed tasks and their reports in the real browser, against the
+// stand-in: a field day accepted, captured and submitted on the phone and
+// approved on the stand-in shows among this financial year's completed field
+// days; its card opens the field-day report with the captured values, both
+// photographs load from the stand-in and the large view opens and closes.
+// Both screens pass the accessibility audit.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answer, card, FIX, homeListsDrawn, notice, signIn, takePhoto } from './app';
+import { auditPage } from './audit';
+import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
+import { controlClient } from '../../standin/controlClient';
+import type { FieldDayRecord } from '../../standin/types';
+import { testUrls } from './testServers';
+
+const home = controlClient(testUrls.homeRoot);
+
+const captureReady = (page: Page) =>
+  page.waitForSelector('[data-screen="veltaEditFieldVisit"] .field-day-capture[data-ready="true"]', { state: 'attached', timeout: 20_000 });
+
+async function drawerTo(page: Page, entry: string): Promise<void> {
+  await page.click('#menuButton');
+  await page.click(`#mySidenav [data-nav="${entry}"]`);
+}
+
+/** The report's labels and values in display order; the address as its lines. */
+const reportValues = (page: Page) =>
+  page.$$eval('.report-field', (fields) =>
+    fields.map((field) => {
+      const value = field.querySelector('.report-value-text')!;
+      const lines = [...value.querySelectorAll('.report-address-line')].map((line) => line.textContent);
+      return [field.querySelector('dt')!.textContent, lines.length > 0 ? lines : value.textContent];
+    }),
+  );
+
+const loaded = (page: Page, selector: string) =>
+  page.waitForFunction((s) => {
+    const image = document.querySelector<HTMLImageElement>(s);
+    return image !== null && image.complete && image.naturalWidth > 0;
+  }, selector);
+
+function today(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`;
+}
+
+describe('completed tasks and reports in the browser', () => {
+  let dir: string;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    await home.reset();
+    dir = makeProfileDir();
+    context = await launchProfile(dir, { viewport: { width: 400, height: 800 }, permissions: ['geolocation'], geolocation: FIX });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    if (dir) removeProfileDir(dir);
+    await home.reset();
+  });
+
+  it('a field day submitted on the phone and approved shows among the completed field days and opens its report', async () => {
+    const offered = (await home.offer({ kind: 'fieldDay', username: 'demo.south', days: 0 })).activity.record as FieldDayRecord;
+    const header = `FB_ID_${offered.fbId}`;
+
+    // Accepted on the home screen; due today, it waits among the pending tasks.
+    const { page, errors } = await signIn(context);
+    await page.click('.tablinks[data-tab="homeField"]');
+    await page.click('.subtablinks[data-tab="homeFieldScheduled"]');
+    await card(page, 'field_sch_task', header).locator('.task-accept').click();
+    await answer(page, 'Field Day', 'Do you want to accept this task ?', ['Yes', 'Cancel'], 'Yes');
+    await page.waitForSelector(`#field_pending_task .task-card >> text=${header}`, { state: 'attached', timeout: 20_000 });
+    await homeListsDrawn(page);
+
+    // Captured and submitted.
+    await page.click('.tablinks[data-tab="homeField"]');
+    await page.click('.subtablinks[data-tab="homeFieldPending"]');
+    await card(page, 'field_pending_task', header).click();
+    await captureReady(page);
+    await takePhoto(page, 'smallImageFV', 1);
+    await takePhoto(page, 'smallImageFV1', 2);
+    await page.click('#changeLocation');
+    await page.waitForFunction(() => (document.getElementById('geoLocation') as HTMLInputElement).value === '17.385_78.4867');
+    const results = 'Greener plots <b>than</b> the check';
+    await page.fill('#farmerCount', '35');
+    await page.fill('#usedProductAndDose', 'Velta Bio Grow, 2 kg per acre');
+    await page.fill('#resOfFieldVist', results);
+    await page.fill('#farmerFeedback', 'Farmers will try it next season');
+    await page.fill('#empName', 'Mohan Rao');
+    await page.fill('#desig', 'Sales officer');
+    await page.click('#submitButton');
+    await answer(page, 'Field Day', 'Do you want to submit field day ?', ['Yes', 'No'], 'Yes');
+    await page.waitForSelector('[data-screen="veltaFieldVisit"]', { timeout: 30_000 });
+    await notice(page, 'Successfully Submitted');
+    await home.verdict({ kind: 'fieldDay', id: offered.fbId, verdict: 'APPROVED' });
+
+    // The completed field days of this financial year.
+    await drawerTo(page, 'veltaCompletionTask');
+    await page.waitForSelector('[data-screen="veltaCompletion"]');
+    expect(await auditPage(page)).toEqual([]);
+    await page.click('#searchButton');
+    expect(await page.textContent('#reportTypeError')).toBe('Select any one report type.');
+    expect(await auditPage(page)).toEqual([]);
+    await page.click('label[for="reportType_FIELD"]');
+    await page.click('#searchButton');
+    const completed = page.locator('#completed_FIELD .completed-card', { hasText: header });
+    await completed.waitFor({ timeout: 20_000 });
+    expect(await completed.locator('.task-date').textContent()).toBe(today());
+    expect(await completed.locator('.completed-open').textContent()).toBe(offered.event.farmerName);
+    expect(await page.locator('.completion-section:not([hidden])').count()).toBe(1);
+    expect(await auditPage(page)).toEqual([]);
+
+    // Its report: the captured values, both photographs from the stand-in, the large view.
+    await completed.locator('.completed-open').click();
+    await page.waitForSelector('[data-screen="veltaReportFieldDay"] .report[data-state="filled"]', { timeout: 20_000 });
+    const partner = (await home.store()).agencies.find((a) => String(a.agencyId) === offered.agnDetails.name)!.agencyName;
+    expect(await reportValues(page)).toEqual([
+      ['Farmer Name', offered.event.farmerName],
+      ['Mobile Number', offered.event.mobile],
+      ['Crop Name', 'Paddy'],
+      ['No. of Farmers Attended', '35'],
+      ['Event Date', today()],
+      ['Used Products & Doses per Acre', 'Velta Bio Grow, 2 kg per acre'],
+      ['Results of Field Day', results],
+      ['Farmer Feedback', 'Farmers will try it next season'],
+      ['Agency Name', partner],
+      ['Agency Employee Name', 'Mohan Rao'],
+      ['Designation', 'Sales officer'],
+      ['Address', ['17.385, 78.4867,', ',', ',', ',', ',', '']],
+    ]);
+    expect(await page.locator('.report-body b').count()).toBe(0);
+    await loaded(page, '#snapOne');
+    await loaded(page, '#snapTwo');
+    const sources = await page.$$eval('#snapOne, #snapTwo', (images) => images.map((image) => (image as HTMLImageElement).src));
+    expect(sources).toEqual([1, 2].map((n) => `${testUrls.home}snaps/FIELDVISIT_${offered.event.eventId}_${n}.jpg`));
+    expect(await auditPage(page)).toEqual([]);
+
+    await page.click('#snapTwo');
+    await page.waitForSelector('#reportPhotoView:not([hidden])');
+    expect(await page.textContent('#reportPhotoViewTitle')).toBe('Image 2');
+    await loaded(page, '#reportPhotoView .report-view-image');
+    expect(await auditPage(page)).toEqual([]);
+    await page.click('#reportPhotoView .report-view-close');
+    await page.waitForSelector('#reportPhotoView', { state: 'hidden' });
+
+    // The back key leads to the completed tasks, which start afresh.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-screen="veltaCompletion"]');
+    expect(await page.locator('.completion-radio:checked').count()).toBe(0);
+    expect(await page.locator('.completion-section:not([hidden])').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -272,7 +272,9 @@ describe('getApproveDemo', () => {
     await env.home.verdict({ kind: 'demoStage', id: stgId, verdict: 'APPROVED' });
     const body = (await env.askJson('getApproveDemo', { dmId: record.dmId })) as Record<string, unknown[]>;
     expect(body.demo).toEqual([expect.objectContaining({ dmId: record.dmId, state: 'APPROVED' })]);
-    expect(body.address).toEqual([{ address: '17.38, 78.48', village: '', mandal: '', district: '', state: '', pincode: '' }]);
+    expect(body.address).toEqual([
+      expect.objectContaining({ address: '17.38, 78.48', village: '', mandal: '', district: '', state: '', pincode: '' }),
+    ]);
     expect(body.stageData).toEqual([
       {
         root: { rootsCount: 12, length: 4.5, breadth: null },

@@ -49,7 +49,8 @@ import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
 import type { Activity, DemonstrationRecord, DemoStage } from '../types';
 import { OFFERED_STATE } from './accept';
 import { localStageId } from './polls';
-import { uploadedPhotos } from './photos';
+import { SNAP_FOLDER, uploadedPhotos } from './photos';
+import { addressOf, approved, cropOf, partnerName } from './reports';
 
 type DemoActivity = Extract<Activity, { kind: 'demonstration' }>;
 
@@ -216,9 +217,6 @@ function stageData(record: Record<string, unknown>): Record<string, Record<strin
   };
 }
 
-/** The folder the photographs are served from: GET /VTN/snaps/{name}. */
-const PHOTO_FOLDER = 'snaps';
-
 const EMPTY_REPORT = { demo: [], crop: [], agency: [], address: [], stageData: [], snap: [] };
 
 export const demonstrationEndpoints: RegionalEndpoint[] = [
@@ -330,37 +328,23 @@ export const demonstrationEndpoints: RegionalEndpoint[] = [
     path: 'getApproveDemo',
     handler: (ctx) => {
       const { store, reply } = ctx;
-      const dmId = whole(ctx.field('dmId'));
-      const found = store.data.activities.find(
-        (a): a is DemoActivity => a.kind === 'demonstration' && a.record.dmId === dmId && a.record.state === 'APPROVED',
-      );
+      const found = approved(store, 'demonstration', ctx.field('dmId'));
       if (!found) return reply.json(EMPTY_REPORT);
       const record = found.record;
-      const stages = store.data.demoStages
-        .filter((s) => s.dmId === record.dmId)
-        .sort(
-          (a, b) =>
-            (whole((a.record.demoStage as Record<string, unknown>)?.SEQUENCE) ?? 0) -
-            (whole((b.record.demoStage as Record<string, unknown>)?.SEQUENCE) ?? 0),
-        );
-      const agency = store.data.agencies.find((a) => String(a.agencyId) === record.agency.name);
-      const crop = store.data.crops.find((c) => c.cropId === record.event.cropId);
-      const location = record.location;
+      const sequence = (stage: DemoStage) => whole((stage.record.demoStage as Record<string, unknown> | null)?.SEQUENCE) ?? 0;
+      const stages = store.data.demoStages.filter((s) => s.dmId === record.dmId).sort((a, b) => sequence(a) - sequence(b));
       const photos = uploadedPhotos(store);
       return reply.json({
         demo: [record],
-        crop: crop ? [{ cropId: crop.cropId, catId: crop.catId, cropName: crop.cropName }] : [],
-        agency: agency ? [agency.agencyName] : [],
-        address:
-          location && location.latitude !== '' && location.longitude !== ''
-            ? [{ address: `${location.latitude}, ${location.longitude}`, village: '', mandal: '', district: '', state: '', pincode: '' }]
-            : [],
+        crop: cropOf(store, record.event.cropId),
+        agency: partnerName(store, record.agency.name),
+        address: addressOf(record),
         stageData: stages.map((s) => stageData(s.record)),
         snap: stages.flatMap((s) => {
           const local = localStageId(s);
           return [1, 2].flatMap((n) => {
             const photo = photos.find((p) => p.name === `DEMO_${local}_${n}.jpg`);
-            return photo ? [{ snapDetails: { snapId: photo.snapId, filePath: PHOTO_FOLDER, fileName: photo.name } }] : [];
+            return photo ? [{ snapDetails: { snapId: photo.snapId, filePath: SNAP_FOLDER, fileName: photo.name } }] : [];
           });
         }),
       });

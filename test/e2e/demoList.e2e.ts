@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, card, FIX, notice, probe, signIn, takePhoto } from './app';
 import { auditPage } from './audit';
-import { launchProfile, makeProfileDir, openPage, removeProfileDir } from './browser';
-import { demoListDrawn, demoTab, measure, openFromCard, planStages, stagesTab, submitStage } from './demos';
+import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
+import { demoListDrawn, measure, openFromCard, stagesTab, submitStage } from './demos';
 import { controlClient } from '../../standin/controlClient';
 import type { DemonstrationRecord } from '../../standin/types';
 import { testUrls } from './testServers';
@@ -87,11 +87,6 @@ describe('demonstrations from the list screen to the report', () => {
 
     // Capture its one stage and submit it.
     await openFromCard(page, 'demo_pending_task', `DM_ID_${offered.dmId}`);
-    await demoTab(page);
-    await page.fill('#result', 'Greener leaves');
-    await page.fill('#feedback', 'Happy with the plot');
-    await page.click('#gpsRed .getLocation');
-    await page.waitForFunction(() => (document.getElementById('geoLocation') as HTMLInputElement).value !== '');
     await stagesTab(page);
     await page.click('#createStage');
     await page.fill('#stage1end', '1');
@@ -99,6 +94,12 @@ describe('demonstrations from the list screen to the report', () => {
     await page.click('#saveStages');
     await answer(page, 'Demo', 'Do you want to save stage ?', ['Yes', 'No'], 'Yes');
     await page.waitForFunction(() => document.querySelectorAll('#stageLinks .stage-link').length === 1, undefined, { timeout: 20_000 });
+    // The screen opened again on the Demo tab.
+    await page.fill('#result', 'Greener leaves');
+    await page.fill('#feedback', 'Happy with the plot');
+    await page.click('#gpsRed .getLocation');
+    await page.waitForFunction(() => (document.getElementById('geoLocation') as HTMLInputElement).value !== '');
+    await stagesTab(page);
     await takePhoto(page, 'image1', 3);
     await takePhoto(page, 'image2', 4);
     await measure(page, { noOfRoots: '21', leafColour: 'Deep green', noOfLeaves: '44', expTotal: '1250.5' });
@@ -111,35 +112,38 @@ describe('demonstrations from the list screen to the report', () => {
     await page.waitForSelector('[data-screen="veltaDashboard"]', { timeout: 20_000 });
     await openList(page);
     await page.waitForSelector('[data-screen="veltaDemoBasics"] .demo-list[data-verdicts="stored"]', { state: 'attached' });
-    expect(errors).toEqual([]);
-    await page.close();
-    expect(await probe(context, `SELECT STATE FROM DEMO_BASICS WHERE DM_ID = ${offered.dmId}`)).toEqual([{ STATE: 'APPROVED' }]);
 
-    // The report: the captured measurements and both photographs.
-    const report = await openPage(context, `index.html`);
-    await report.page.waitForSelector('[data-screen]', { state: 'attached', timeout: 20_000 });
-    await report.page.evaluate((id) => localStorage.setItem('velta.kv.dmId', String(id)), offered.dmId);
-    await report.page.close();
-    const { page: shown, errors: reportErrors } = await openPage(context, 'test/e2e/pages/screen.html?screen=veltaReportDemo');
-    await shown.waitForSelector('.demo-report[data-state="filled"]', { state: 'attached', timeout: 20_000 });
-    expect(await shown.textContent('#rFarmerName')).toBe(offered.event.farmerName);
-    expect(await shown.textContent('#rResults')).toBe('Greener leaves');
-    await shown.click('.tablinks[data-tab="reportStages"]');
+    // The report, from the completed tasks: the captured measurements and both photographs.
+    await page.click('#menuButton');
+    await page.click('#mySidenav [data-nav="veltaCompletionTask"]');
+    await page.waitForSelector('[data-screen="veltaCompletion"]');
+    await page.click('label[for="reportType_DEMO"]');
+    await page.click('#searchButton');
+    const completed = page.locator('#completed_DEMO .completed-card', { hasText: `DM_ID_${offered.dmId}` });
+    await completed.waitFor({ timeout: 20_000 });
+    await completed.locator('.completed-open').click();
+    await page.waitForSelector('[data-screen="veltaReportDemo"] .demo-report[data-state="filled"]', { timeout: 20_000 });
+    expect(await page.textContent('#rFarmerName')).toBe(offered.event.farmerName);
+    expect(await page.textContent('#rResults')).toBe('Greener leaves');
+    expect(await auditPage(page)).toEqual([]);
+    await page.click('.tablinks[data-tab="reportStages"]');
     expect([
-      await shown.textContent('#sRootsCount'),
-      await shown.textContent('#sColour'),
-      await shown.textContent('#sLeavesCount'),
-      await shown.textContent('#sTotal'),
+      await page.textContent('#sRootsCount'),
+      await page.textContent('#sColour'),
+      await page.textContent('#sLeavesCount'),
+      await page.textContent('#sTotal'),
     ]).toEqual(['21', 'Deep green', '44', '1250.5']);
-    await shown.waitForFunction(() =>
+    await page.waitForFunction(() =>
       ['controlledImage', 'treatedImage'].every((id) => {
         const image = document.getElementById(id) as HTMLImageElement;
         return image.complete && image.naturalWidth > 0;
       }),
     );
-    await shown.click('#treatedImage');
-    expect(await shown.textContent('#reportPhotoViewTitle')).toBe('Treated Image');
-    expect(await auditPage(shown)).toEqual([]);
-    expect(reportErrors).toEqual([]);
+    await page.click('#treatedImage');
+    expect(await page.textContent('#reportPhotoViewTitle')).toBe('Treated Image');
+    expect(await auditPage(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+    expect(await probe(context, `SELECT STATE FROM DEMO_BASICS WHERE DM_ID = ${offered.dmId}`)).toEqual([{ STATE: 'APPROVED' }]);
   });
 });

@@ -49,15 +49,14 @@ import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
 import type { Activity, DemonstrationRecord, DemoStage } from '../types';
 import { OFFERED_STATE } from './accept';
 import { localStageId } from './polls';
+import { answerSubmission } from './submission';
 import { SNAP_FOLDER, uploadedPhotos } from './photos';
 import { addressOf, approved, cropOf, partnerName } from './reports';
 
 type DemoActivity = Extract<Activity, { kind: 'demonstration' }>;
 
-/** States from which the basic fields are taken. */
-const BASICS_OPEN = new Set(['ACCEPTED', 'INPROCESS']);
-/** States of a demonstration whose basic fields the server already holds. */
-const BASICS_HELD = new Set(['SUBMITTED', 'APPROVED', 'REJECTED']);
+/** States in which the basic fields are answered as taken: accepted or in process, or held already (SUBMITTED). */
+const BASICS_TAKEN: ReadonlySet<string> = new Set(['ACCEPTED', 'INPROCESS', 'SUBMITTED']);
 /** States of a demonstration that takes stages. */
 const TAKES_STAGES = new Set(['SUBMITTED', 'APPROVED']);
 
@@ -230,10 +229,16 @@ export const demonstrationEndpoints: RegionalEndpoint[] = [
       const found = usersDemo(store, basics);
       if (!found || !event || !basics || field('latitude') === undefined || field('longitude') === undefined) return reply.text('FAIL');
       const record = found.record;
-      if (BASICS_HELD.has(record.state)) return reply.text('SUCCESS');
-      if (!BASICS_OPEN.has(record.state) || whole(event.EVENT_ID) !== record.event.eventId) return reply.text('FAIL');
-      takeBasics(record, event, basics, field('latitude') ?? '', field('longitude') ?? '');
-      return reply.text('SUCCESS');
+      if (whole(event.EVENT_ID) !== record.event.eventId) return reply.text('FAIL');
+      return answerSubmission(reply, {
+        state: record.state,
+        submittable: BASICS_TAKEN,
+        // Held already (the reply to the first post was lost): answered again, stored once.
+        take: () => {
+          if (record.state !== 'SUBMITTED') takeBasics(record, event, basics, field('latitude') ?? '', field('longitude') ?? '');
+          return true;
+        },
+      });
     },
   },
   {

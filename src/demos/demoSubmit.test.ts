@@ -106,6 +106,20 @@ describe('the stage Save', () => {
   });
 });
 
+describe('a failed statement', () => {
+  it('on Save: "Sql Error : " with its code, the overlay hidden, no group of the stage half-written', async () => {
+    await storeDemo();
+    await storeStages(['INPROCESS']);
+    const opened = await open();
+    await query('DROP TABLE DEMO_YIELD');
+    expect(await opened.flow.save()).toBe('failed');
+    expect(p.notices.texts()).toHaveLength(1);
+    expect(p.notices.texts()[0]).toMatch(/^Sql Error : \d+$/);
+    expect(document.getElementById('divLoading')?.classList.contains('show') ?? false).toBe(false);
+    expect(await query('SELECT COUNT(*) AS N FROM DEMO_ROOTS')).toEqual([{ N: 0 }]);
+  });
+});
+
 describe('the stage Submit', () => {
   it('first stage: the basics, photo 1, photo 2, then the stage with its eleven row texts; REVIEW with the server id', async () => {
     await storeDemo();

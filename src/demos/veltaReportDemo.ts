@@ -145,10 +145,7 @@ function mount(ctx: ShellContext): void {
   $('reportDemo').replaceChildren(reportFieldList(fields));
   const groups = STAGE_GROUPS.map((group) => ({ heading: group.heading, defs: stageFieldDefs(group.fields) }));
   $('stageGroups').replaceChildren(
-    ...groups.flatMap((group) => [
-      el('h3', { class: 'report-group-title' }, group.heading),
-      reportFieldList(group.defs),
-    ]),
+    ...groups.flatMap((group) => [el('h3', { class: 'report-group-title' }, group.heading), reportFieldList(group.defs)]),
   );
   const photos = createReportPhotos(content, scope, [
     { image: $<HTMLImageElement>('controlledImage'), title: 'Controlled Image' },

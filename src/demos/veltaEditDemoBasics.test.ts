@@ -117,6 +117,30 @@ describe('opening a demonstration', () => {
   });
 });
 
+describe('the stage panel', () => {
+  it('a photograph taken on one stage is dropped when another stage is shown, never stored under it', async () => {
+    await open({}, ['INPROCESS', 'INPROCESS']);
+    $('image1').click();
+    await waitFor(() => $<HTMLImageElement>('image1').src.startsWith('blob:'), 'the photograph');
+    host.querySelectorAll<HTMLElement>('.stage-link')[1]!.click();
+    await waitFor(() => $('plotHeading').textContent === TREATED_PLOT, 'stage 2');
+    expect($<HTMLImageElement>('image1').src.startsWith('blob:')).toBe(false);
+    $('saveStage').click();
+    await waitFor(() => p.notices.texts().length > 0, 'the save');
+    expect(await query('SELECT COUNT(*) AS N FROM SNAP_DETAILS')).toEqual([{ N: 0 }]);
+  });
+
+  it('a stage without an expenditure row shows the unit "acre", whatever the stage before showed', async () => {
+    await open({}, ['INPROCESS', 'INPROCESS']);
+    $<HTMLSelectElement>('expFarmType').value = 'Hectare';
+    $('saveStage').click();
+    await waitFor(async () => (await query('SELECT COUNT(*) AS N FROM DEMO_EXPENDITURE'))[0]!.N === 1, 'the save');
+    host.querySelectorAll<HTMLElement>('.stage-link')[1]!.click();
+    await waitFor(() => $('plotHeading').textContent === TREATED_PLOT, 'stage 2');
+    await waitFor(() => $<HTMLSelectElement>('expFarmType').value === 'acre', 'the default unit');
+  });
+});
+
 describe('the stage dialog', () => {
   it('plans three stages: refused numbers first, then the question, the store and the reload 1000 ms later', async () => {
     await open();

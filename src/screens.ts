@@ -18,6 +18,8 @@ import './events/eventReports';
 import './events/veltaDealerTraining';
 import './events/veltaCreateDealerTraining';
 import './events/veltaEditDealerTraining';
+import './events/veltaCreateDealer';
+import './events/veltaCreateFarmer';
 import './demos/veltaEditDemoBasics';
 import './demos/veltaDemoBasics';
 import './demos/veltaCreateDemoBasics';

@@ -423,7 +423,26 @@ export function seedRegion(region: RegionName, today: Date): RegionData {
   };
 }
 
-/** The registration back end starts empty. */
+/** Pin codes of the registration back end's demo data: several villages with no area, one village, and (any other) none. */
+export const pldsPincodes = { severalVillages: '522201', oneVillage: '500084' } as const;
+
+/** The registration back end: its depots, crops and places; no farmer or dealer registered yet. */
 export function seedPlds(): PldsData {
-  return { farmers: [], dealers: [], lastId: 9000 };
+  let lastId = 9000;
+  const nextId = () => ++lastId;
+  const depots = ['Guntur Depot', 'Nashik Krushi Depot', 'Velta Central Depot'].map((agencyName) => ({ agencyId: nextId(), agencyName }));
+  const crops = cropCatalogue.flatMap((c) => {
+    const catId = nextId();
+    return c.crops.map((cropName) => ({ cropId: nextId(), catId, cropName }));
+  });
+  const several = { pincode: pldsPincodes.severalVillages, district: 'Guntur', stateName: 'Andhra Pradesh' };
+  const places = [
+    { ...several, village: 'Tenali', area: 'NA' },
+    { ...several, village: 'Kolakaluru', area: 'Tenali' },
+    { ...several, village: 'Tenali', area: 'Tenali' },
+    { ...several, village: 'NA', area: 'Tenali' },
+    { ...several, village: 'Angalakuduru', area: 'Tenali' },
+    { pincode: pldsPincodes.oneVillage, village: 'Kondapur', area: 'Serilingampally', district: 'Rangareddy', stateName: 'Telangana' },
+  ];
+  return { depots, crops, places, farmers: [], dealers: [], lastId };
 }

@@ -330,7 +330,28 @@ describe('control interface', () => {
 
   it('the registration back end can be read and reset', async () => {
     const plds = pldsControlClient(`http://127.0.0.1:${standins.plds.port}/`);
-    standins.plds.store.data.farmers.push({ farmerName: 'Test' });
+    standins.plds.store.data.farmers.push({
+      id: 1,
+      record: {
+        fname: 'Test',
+        lname: 'Farmer',
+        mobile: '9000000001',
+        gender: 'MALE',
+        cropId: [],
+        catId: [],
+        acres: '1',
+        depoId: '1',
+        username: 'x',
+      },
+      address: {
+        pincode: '500084',
+        address: 'Main road',
+        village: 'Kondapur',
+        area: 'Serilingampally',
+        district: 'Rangareddy',
+        state: 'Telangana',
+      },
+    });
     expect((await plds.store()).farmers).toHaveLength(1);
     await plds.reset();
     expect((await plds.store()).farmers).toHaveLength(0);

@@ -316,9 +316,71 @@ export interface RegionData {
   lastId: number;
 }
 
-/** What the registration back end holds: registered farmers and dealers. */
+/** A depot of the registration back end's lists. */
+export interface PldsDepot {
+  agencyId: number;
+  agencyName: string;
+}
+
+/** A crop of the registration back end's lists, with its category. */
+export interface PldsCrop {
+  cropId: number;
+  catId: number;
+  cropName: string;
+}
+
+/** One place of a pin code; "NA" in `village` or `area` means none. */
+export interface PldsPlace {
+  pincode: string;
+  village: string;
+  area: string;
+  district: string;
+  stateName: string;
+}
+
+/** A registration as the back end keeps it: the texts the phone sent, parsed, under an id of the back end. */
+export interface PldsRegistration<T> {
+  id: number;
+  record: T;
+  address: PldsAddress;
+}
+
+export interface PldsAddress {
+  pincode: string;
+  address: string;
+  village: string;
+  area: string;
+  district: string;
+  state: string;
+}
+
+export interface PldsDealer {
+  fname: string;
+  shop: string;
+  regId: string;
+  mobile: string;
+  altMobile: string;
+  depoId: string;
+}
+
+export interface PldsFarmer {
+  fname: string;
+  lname: string;
+  mobile: string;
+  gender: string;
+  cropId: string[];
+  catId: string[];
+  acres: string;
+  depoId: string;
+  username: string;
+}
+
+/** What the registration back end holds: its lists, the places of its pin codes, and the registered farmers and dealers. */
 export interface PldsData {
-  farmers: Array<Record<string, unknown>>;
-  dealers: Array<Record<string, unknown>>;
+  depots: PldsDepot[];
+  crops: PldsCrop[];
+  places: PldsPlace[];
+  farmers: Array<PldsRegistration<PldsFarmer>>;
+  dealers: Array<PldsRegistration<PldsDealer>>;
   lastId: number;
 }

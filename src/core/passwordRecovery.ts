@@ -13,7 +13,9 @@ import { getData, loginKeys, setData } from './kvStore';
 import { isOffline, OFFLINE_NOTICE } from './networkInfo';
 import { post, reportPostFailure, statusIs, type Reply } from './serverClient';
 import { sqlNoticeText } from './sqlNotices';
-import { replaceHomeServer, replaceUserRows, type StorableUser } from './userRows';
+import { readSignInUser, type SignInUser } from './signInUser';
+import { textOf } from './text';
+import { replaceHomeServer, replaceUserRows } from './userRows';
 
 /** The keys the code flow hands from screen to screen (the code itself is not among them). */
 export const recoveryKeys = {
@@ -158,33 +160,17 @@ export function checkNewPasswords(password: string, again: string): string | nul
   return null;
 }
 
-function present(value: unknown): boolean {
-  return replyText(value) !== null;
-}
-
 /**
- * The user of a reset reply: the last record of its list `user`, or null
- * when the reply has no such record, the record names no user, or its
- * address has no identifier. Such a reply is treated as unreadable: a
- * nameless user stored on the phone would sign every later post in as
- * nobody.
+ * The user of a reset reply: the last record of its list `user`, when it can
+ * be stored as a sign-in's user can (it names the user, and its address has
+ * an identifier); else null, and the reply counts as unreadable.
  */
-export function readResetUser(reply: Reply): StorableUser | null {
+export function readResetUser(reply: Reply): SignInUser | null {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
   const list = (reply as { user?: unknown }).user;
   if (!Array.isArray(list) || list.length === 0) return null;
-  const record: unknown = list[list.length - 1];
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
-  const user = record as StorableUser;
-  if (!present(user.username)) return null;
-  const address = user.addressId;
-  if (address !== undefined && address !== null) {
-    if (typeof address !== 'object' || Array.isArray(address) || !present(address.addressId)) return null;
-  }
-  return user;
+  return readSignInUser(list[list.length - 1]);
 }
-
-const textOf = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /**
  * Posts the new password for the account of key `user`. "fail" shows its

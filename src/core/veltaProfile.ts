@@ -8,11 +8,10 @@ import { showSqlError } from './feedback';
 import { localDb, type SqlError, type SqlRow } from './localDb';
 import { navigate, registerScreen, type ScreenContext } from './navigation';
 import { sqlNoticeText } from './sqlNotices';
+import { textOf } from './text';
 import { platform } from '../platform';
 
 const HOME = 'veltaDashboard';
-
-const text = (value: SqlRow[string] | undefined): string => (value === null || value === undefined ? '' : String(value));
 
 /**
  * The address as the profile lays it out: the address, the village and the
@@ -21,7 +20,9 @@ const text = (value: SqlRow[string] | undefined): string => (value === null || v
  */
 export function profileAddress(row: SqlRow | undefined): string {
   if (!row) return '';
-  return [text(row.ADDRESS), text(row.VILLAGE), text(row.AREA), [row.DISTRICT, row.STATE, row.PINCODE].map(text).join(' - ')].join('\n');
+  return [textOf(row.ADDRESS), textOf(row.VILLAGE), textOf(row.AREA), [row.DISTRICT, row.STATE, row.PINCODE].map(textOf).join(' - ')].join(
+    '\n',
+  );
 }
 
 /** The fields of the profile and the `USER` column each shows. */
@@ -48,7 +49,7 @@ function mount(ctx: ScreenContext): void {
     },
     (error: SqlError) => showSqlError(sqlNoticeText('veltaProfile'), error.code),
     () => {
-      for (const [id, column] of USER_FIELDS) field(id).textContent = text(user?.[column]);
+      for (const [id, column] of USER_FIELDS) field(id).textContent = textOf(user?.[column]);
       field('profileAddress').textContent = profileAddress(address);
     },
   );

@@ -27,6 +27,7 @@ import { passwordRecoveryEndpoints } from './passwordRecovery';
 import { photoEndpoints } from './photos';
 import { pollEndpoints } from './polls';
 import { reportEndpoints } from './reports';
+import { registrationEndpoints } from './registration';
 
 export const regionalEndpoints: RegionalEndpoint[] = [
   ...loginEndpoints,
@@ -46,4 +47,4 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...dealerTrainingEndpoints,
 ];
 
-export const pldsEndpoints: PldsEndpoint[] = [];
+export const pldsEndpoints: PldsEndpoint[] = [...registrationEndpoints];

@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, card, FIX, notice, probe, signIn, takePhoto } from './app';
-import { auditPage } from './audit';
+import { auditPage } from './axeAudit';
 import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { demoListDrawn, measure, openFromCard, stagesTab, submitStage } from './demos';
 import { controlClient } from '../../standin/controlClient';

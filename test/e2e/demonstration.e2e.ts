@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, card, FIX, homeListsDrawn, notice, probe, signIn, takePhoto } from './app';
 import { demoTab, measure, noticesGone, openFromCard, planStages, stagesTab as stageTab, submitStage } from './demos';
-import { auditPage } from './audit';
+import { auditPage } from './axeAudit';
 import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import type { DemonstrationRecord } from '../../standin/types';

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { homeListsDrawn, notice, openApp, stored } from './app';
-import { auditPage } from './audit';
+import { auditPage } from './axeAudit';
 import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import { testUrls } from './testServers';

@@ -1,5 +1,6 @@
-// An accessibility audit of what a page shows: axe-core's WCAG 2.x A and AA
-// rules, run in the page as it stands. The page's own content policy keeps
+// An accessibility audit of what a page shows at one moment of a test:
+// axe-core's WCAG 2.x A and AA rules, run in the page as it stands (a form
+// with its error texts, a list opened). The page's own content policy keeps
 // scripts out, so the engine is evaluated through the test driver.
 
 import axe from 'axe-core';
@@ -12,7 +13,7 @@ declare global {
 }
 
 /** The rule tags of the audit. */
-const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /** The audit's violations as "rule: element, element" lines; none when the page passes. */
 export async function auditPage(page: Page): Promise<string[]> {

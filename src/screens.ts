@@ -23,3 +23,7 @@ import './events/veltaCreateFarmer';
 import './soiltests/veltaEditSoilTest';
 import './soiltests/veltaSoilTest';
 import './soiltests/veltaReportSoilTest';
+import './demos/veltaEditDemoBasics';
+import './demos/veltaDemoBasics';
+import './demos/veltaCreateDemoBasics';
+import './demos/veltaReportDemo';

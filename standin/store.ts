@@ -249,6 +249,7 @@ export function giveVerdict(
     if (!inReview.has(stage.approvalStatus)) throw new StoreError(409, `demoStage ${id} is ${stage.approvalStatus}, not in review`);
     stage.approvalStatus = verdict;
     stage.comment = comment;
+    settleDemonstration(store, stage.dmId);
     return stage;
   }
   const activity = findActivity(store, input.kind, id);
@@ -268,6 +269,13 @@ function campaignFollowsEntries(store: RegionStore, stId: number): void {
   const campaign = store.data.activities.find((a) => a.kind === 'soilTest' && a.record.stId === stId);
   const entries = store.data.soilEntries.filter((e) => e.stId === stId);
   if (campaign && entries.length > 0 && entries.every((e) => e.state === 'APPROVED')) campaign.record.state = 'APPROVED';
+}
+
+/** A demonstration all of whose submitted stages are approved is approved itself (and so listed as completed). */
+function settleDemonstration(store: RegionStore, dmId: number): void {
+  const stages = store.data.demoStages.filter((s) => s.dmId === dmId);
+  const demo = store.data.activities.find((a) => a.kind === 'demonstration' && a.record.dmId === dmId);
+  if (demo && stages.length > 0 && stages.every((s) => s.approvalStatus === 'APPROVED')) demo.record.state = 'APPROVED';
 }
 
 /** Gives an activity to another user of the region; the phone of the first user loses it at its next poll. */

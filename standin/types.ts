@@ -246,6 +246,8 @@ export interface DemonstrationRecord {
   user: UserRef;
   state: string;
   comment: string;
+  /** The position fix of the basics submission, as the phone sent it; absent before it. */
+  location?: PositionFix;
 }
 
 export interface ActivityRecords {

@@ -216,6 +216,8 @@ export interface ListAcceptOptions {
    * ending instead of the default notice. Nothing of the activity is stored.
    */
   onIncomplete?: (reply: unknown) => void;
+  /** A failed accept enables the button again, so that the user can retry without a reload. */
+  enableOnFailure?: boolean;
 }
 
 function acceptWithLists<R>(
@@ -232,8 +234,10 @@ function acceptWithLists<R>(
     }
     const release = claim(def.kind, id);
     if (!release) return resolve(busy());
+    let target: HTMLButtonElement | null = null;
     const failed = (report: () => void) => {
       release();
+      if (options.enableOnFailure && target) target.disabled = false;
       report();
       resolve('failed');
     };
@@ -249,7 +253,7 @@ function acceptWithLists<R>(
       if (options.loadingOnYes) showLoading();
       options.onConfirmed?.();
       // Stays disabled whatever follows; the next load of the screen draws the card anew.
-      const target = button ?? acceptButtonOf(def.kind, id);
+      target = button ?? acceptButtonOf(def.kind, id);
       if (target) target.disabled = true;
       post(
         serverUrl(),
@@ -271,6 +275,7 @@ function acceptWithLists<R>(
             (outcome) => {
               if (outcome.failed.length > 0) {
                 release();
+                if (options.enableOnFailure && target) target.disabled = false;
                 resolve('failed');
               } else {
                 holdUntilReload(release);
@@ -321,6 +326,6 @@ export function getDealTrainDetails(id: WireValue, button?: HTMLButtonElement | 
 }
 
 /** The Accept of an offered demonstration (its `dmId`); no calendar event. */
-export function getDemoDetails(id: WireValue, button?: HTMLButtonElement | null): Promise<AcceptOutcome> {
-  return acceptWithLists(DEMO_ACCEPT, id, button);
+export function getDemoDetails(id: WireValue, button?: HTMLButtonElement | null, options?: ListAcceptOptions): Promise<AcceptOutcome> {
+  return acceptWithLists(DEMO_ACCEPT, id, button, options);
 }

@@ -36,26 +36,41 @@ export interface CaptureFlowDef<F extends string = string> {
   /** The capture screen, for its database notice. */
   screen: string;
   photos: PhotoSet;
-  /** The body of the local save transaction (run after the photographs are stored). */
-  write(tx: Transaction): void;
+  /**
+   * The body of the local save transaction (run after the photographs are
+   * stored); `run` tells a Save from the save that starts a Submit, for a
+   * screen whose Submit stores more than its Save.
+   */
+  write(tx: Transaction, run: 'save' | 'submit'): void;
   /** The notice of a finished Save. */
   savedNotice: string;
   /** The checks of the saved capture, in order; the first failure ends the Submit. */
   check(): CheckFailure<F> | null;
   /** The question before anything is sent; its first button ("Yes") goes on. */
   confirm(): { message: string; title: string; buttons: readonly string[] };
+  /**
+   * A step between the confirmation and the uploads (a demonstration's basic
+   * fields go first); false ends the run, the step having hidden the overlay
+   * and shown its notice.
+   */
+  beforeUpload?(): Promise<boolean>;
   /** The identifiers the photograph uploads carry. */
   uploadIds(): UploadIds;
-  /** The record post, sent once both photographs are stored. */
-  record(): { endpoint: string; fields: Fields };
+  /** The record post, sent once both photographs are stored (it may read the stored rows first). */
+  record(): RecordPost | Promise<RecordPost>;
   /** Whether the record post's reply means the server took the record. */
   taken(reply: Reply): boolean;
   /** The notice once the server has taken the record. */
   submittedNotice: string;
   /** The notice of a reply that does not take the record. */
   refusedNotice: string;
-  /** The body of the transaction that moves the taken record on. */
-  markSubmitted(tx: Transaction): void;
+  /** The body of the transaction that moves the taken record on; it gets the reply that took it. */
+  markSubmitted(tx: Transaction, reply: Reply): void;
+}
+
+export interface RecordPost {
+  endpoint: string;
+  fields: Fields;
 }
 
 export type SaveOutcome =
@@ -74,6 +89,8 @@ export type SubmitOutcome<F extends string = string> =
   /** A check failed on the saved capture; the screen shows its error line. */
   | { end: 'check'; failure: CheckFailure<F> }
   | { end: 'cancelled' }
+  /** The step before the uploads ended the run (it has told why). */
+  | { end: 'notSent' }
   /** The photographs did not both reach the server (the photo kit has told why). */
   | { end: 'upload'; outcome: Exclude<UploadOutcome, 'stored'> }
   /** The record post got no usable reply. */
@@ -100,11 +117,11 @@ export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): Cap
   };
 
   /** Stores the pending photographs, then writes the capture; false after a failure (its notice shown). */
-  async function storeAndWrite(): Promise<boolean> {
+  async function storeAndWrite(run: 'save' | 'submit'): Promise<boolean> {
     showLoading();
     if (!(await def.photos.store())) return false;
     try {
-      await localDb().run((tx) => def.write(tx));
+      await localDb().run((tx) => def.write(tx, run));
       return true;
     } catch (error) {
       sqlFailed(error as SqlError);
@@ -112,8 +129,7 @@ export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): Cap
     }
   }
 
-  function postRecord(): Promise<{ reply: Reply } | null> {
-    const { endpoint, fields } = def.record();
+  function postRecord({ endpoint, fields }: RecordPost): Promise<{ reply: Reply } | null> {
     return new Promise((resolve) => {
       post(getData(loginKeys.SERVERURL) ?? '', endpoint, fields, (reply) => resolve({ reply }), {
         onFail: (failure) => {
@@ -129,7 +145,7 @@ export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): Cap
       showNotice(OFFLINE_NOTICE);
       return { end: 'offline' };
     }
-    if (!(await storeAndWrite())) return { end: 'failed' };
+    if (!(await storeAndWrite('submit'))) return { end: 'failed' };
     const failure = def.check();
     if (failure) {
       hideLoading();
@@ -141,9 +157,17 @@ export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): Cap
       hideLoading();
       return { end: 'cancelled' };
     }
+    if (def.beforeUpload && !(await def.beforeUpload())) return { end: 'notSent' };
     const uploaded = await def.photos.upload(def.uploadIds());
     if (uploaded !== 'stored') return { end: 'upload', outcome: uploaded };
-    const answered = await postRecord();
+    let recordPost: RecordPost;
+    try {
+      recordPost = await def.record();
+    } catch (error) {
+      sqlFailed(error as SqlError);
+      return { end: 'failed' };
+    }
+    const answered = await postRecord(recordPost);
     if (!answered) return { end: 'unanswered' };
     if (!def.taken(answered.reply)) {
       hideLoading();
@@ -152,7 +176,7 @@ export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): Cap
     }
     showNotice(def.submittedNotice);
     try {
-      await localDb().run((tx) => def.markSubmitted(tx));
+      await localDb().run((tx) => def.markSubmitted(tx, answered.reply));
     } catch (error) {
       sqlFailed(error as SqlError);
       return { end: 'failed' };
@@ -173,7 +197,7 @@ export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): Cap
   return {
     save: () =>
       exclusive(async (): Promise<SaveOutcome> => {
-        if (!(await storeAndWrite())) return 'failed';
+        if (!(await storeAndWrite('save'))) return 'failed';
         hideLoading();
         showNotice(def.savedNotice);
         return 'saved';

@@ -20,6 +20,7 @@ export interface FieldState {
 export type KeyRule = (code: number, field: FieldState) => boolean;
 
 const BLANK = 32;
+const POINT = 46;
 const isDigit = (code: number) => code >= 48 && code <= 57;
 const isLetter = (code: number) => (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 const hasRoom = (field: FieldState) => field.maxLength < 0 || field.value.length < field.maxLength;
@@ -34,6 +35,8 @@ export const KEY_RULES = {
   onlyNum: (code, field) => isDigit(code) && hasRoom(field),
   /** Letters, digits and the blank, but no blank in an empty field. */
   noSpecial: (code, field) => isLetter(code) || isDigit(code) || (code === BLANK && field.value !== ''),
+  /** A digit, or one decimal point while the field has none, while the field holds fewer characters than its maximum. */
+  decimal: (code, field) => (isDigit(code) || (code === POINT && !field.value.includes('.'))) && hasRoom(field),
   /** Anything but a blank typed into an empty field. */
   noLeadingBlank: (code, field) => code !== BLANK || field.value !== '',
 } as const satisfies Record<string, KeyRule>;

@@ -74,6 +74,8 @@ export const PARTNER_SELECTS = {
   captureFarmerMeeting: { placeholder: 'select {partner}', includeDisabled: false, loadOnTap: 'capture' },
   captureDealerTraining: { placeholder: 'select {partner}', includeDisabled: true, loadOnTap: 'none' },
   attendance: { placeholder: 'Select {partner} name', includeDisabled: false, loadOnTap: 'none', allTypes: true },
+  createDemonstration: { placeholder: 'Select marketing {partner} name', includeDisabled: false, loadOnTap: 'none' },
+  captureDemonstration: { placeholder: 'Select marketing {partner} name', includeDisabled: true, loadOnTap: 'none' },
 } as const satisfies Record<string, PartnerSelectConfig>;
 
 export interface PartnerSelectOptions {
@@ -84,11 +86,21 @@ export interface PartnerSelectOptions {
   chosen?: string | null;
   /** Takes the place of the screen's database notice when the query fails. */
   onSqlError?: (error: { code: number }) => void;
+  /** The rows of `partnerListSql` when the screen has read them already (in its opening transaction). */
+  rows?: readonly SqlRow[];
 }
 
 /** The type a partner option carries (`data-agency-type`); the placeholder counts as type 1. */
 export function partnerTypeOf(option: HTMLOptionElement | null | undefined): string {
   return option?.dataset.agencyType ?? '1';
+}
+
+/** The read of the partners a select lists (type 1, or every type where told; enabled ones unless told), by short code. */
+export function partnerListSql(config: PartnerSelectConfig): string {
+  const conditions = [...(config.allTypes ? [] : ['AGENCY_TYPE = 1']), ...(config.includeDisabled ? [] : ['ENABLED = 1'])];
+  return `SELECT AGENCY_ID, AGENCY_SHORT_CODE, AGENCY_TYPE FROM AGENCY${
+    conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''
+  } ORDER BY AGENCY_SHORT_CODE`;
 }
 
 /**
@@ -104,13 +116,9 @@ export async function fillPartnerSelect(
   options: PartnerSelectOptions,
 ): Promise<boolean> {
   const placeholder: [string, string] = [PLACEHOLDER_VALUE, config.placeholder.split('{partner}').join(options.partner)];
-  const conditions = [...(config.allTypes ? [] : ['AGENCY_TYPE = 1']), ...(config.includeDisabled ? [] : ['ENABLED = 1'])];
-  const sql = `SELECT AGENCY_ID, AGENCY_SHORT_CODE, AGENCY_TYPE FROM AGENCY${
-    conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : ''
-  } ORDER BY AGENCY_SHORT_CODE`;
-  let rows: SqlRow[];
+  let rows: readonly SqlRow[];
   try {
-    rows = await localDb().query(sql);
+    rows = options.rows ?? (await localDb().query(partnerListSql(config)));
   } catch (error) {
     fillOptions(select, [placeholder]);
     const code = (error as { code?: number }).code ?? 0;
@@ -165,6 +173,7 @@ export interface CropListsConfig {
 export const CROP_LISTS = {
   createFieldDay: { categoryPlaceholder: 'Select crop category', cropPlaceholder: 'Select crop name', loadOnTap: false },
   createFarmerMeeting: { categoryPlaceholder: 'Select Crop Category', cropPlaceholder: 'Select crop', loadOnTap: true },
+  createDemonstration: { categoryPlaceholder: 'Select crop category', cropPlaceholder: 'Select crop name', loadOnTap: false },
 } as const satisfies Record<string, CropListsConfig>;
 
 export interface CropLists {
@@ -313,6 +322,7 @@ export const DATE_MESSAGES = {
   createFieldDay: { empty: 'Select event date', outside: 'Please Select Current Financial Year.' },
   createFarmerMeeting: { empty: 'Select event date.', outside: 'Please Select Current Financial Year .' },
   createDealerTraining: { empty: 'Select event date.', outside: 'Please Select Current Financial Year.' },
+  createDemonstration: { empty: 'Select event date.', outside: 'Please Select Current Financial Year.' },
 } as const satisfies Record<string, DateCheckMessages>;
 
 /**

@@ -7,6 +7,7 @@
 
 import type { Param, SqlRow } from '../core/localDb';
 import { textOf } from '../core/text';
+import { demoListedAsPending } from './demoStates';
 
 export type TaskKind = 'agencyTraining' | 'fieldDay' | 'soilTest' | 'farmerMeeting' | 'dealerTraining' | 'demonstration';
 
@@ -313,7 +314,7 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
       params: [],
       dateColumn: 'EVENT_DATE',
       // Started, submitted and approved demonstrations stay on the pending list.
-      pending: (row) => row.STATE !== null && row.STATE !== ACCEPTED,
+      pending: (row) => demoListedAsPending(row.STATE),
       scheduled: stateIs(INPROCESS),
       pendingHeader: 'DM_ID',
       scheduledHeader: 'DM_ID',

@@ -316,12 +316,16 @@ async function step<T>(name: FileStep, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The read of a record's snap records (by type word and owner), which `load` takes. */
+export const SNAP_ROWS_SQL =
+  'SELECT SNAP_ID, FILE_NAME, FILEPATH, SNAP_DATE FROM SNAP_DETAILS WHERE TYPE = ? AND EVENT_ID = ? ORDER BY SNAP_ID';
+
 export interface PhotoSet {
   readonly kit: PhotoKindConfig;
   readonly owner: PhotoOwner;
   readonly slots: readonly [PhotoSlot, PhotoSlot];
-  /** Reads the record's snap records into the slots (design A by `SNAP_ID` order, B by file name) and shows them. */
-  load(): Promise<void>;
+  /** Reads the record's snap records (or takes the rows of `SNAP_ROWS_SQL` read already) into the slots (design A by `SNAP_ID` order, B by file name) and shows them. */
+  load(rows?: readonly SqlRow[]): Promise<void>;
   /** Takes a picture for slot n; resolves true when it became the slot's pending photo. */
   take(n: SlotNumber): Promise<boolean>;
   hasPending(): boolean;
@@ -504,17 +508,13 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
     owner,
     slots,
 
-    async load() {
-      const rows = await guarded(
-        scope,
-        localDb().query(
-          'SELECT SNAP_ID, FILE_NAME, FILEPATH, SNAP_DATE FROM SNAP_DETAILS WHERE TYPE = ? AND EVENT_ID = ? ORDER BY SNAP_ID',
-          [kit.word, owner.eventId],
-        ),
-      ).catch((error: { code?: number }) => {
-        sqlFailed(error.code ?? 0);
-        return [] as SqlRow[];
-      });
+    async load(known) {
+      const rows =
+        known ??
+        (await guarded(scope, localDb().query(SNAP_ROWS_SQL, [kit.word, owner.eventId])).catch((error: { code?: number }) => {
+          sqlFailed(error.code ?? 0);
+          return [] as SqlRow[];
+        }));
       for (const slot of slots) {
         slot.stored = '';
         slot.saveTime = '';

@@ -15,6 +15,7 @@
 import { sqlNoticeText } from '../core/sqlNotices';
 import { statePoll, type CollectRule, type Link, type RemovalRule, type StatePollDef } from './statePoll';
 import type { TaskKind } from './kinds';
+import { STAGE_VERDICT_STORED } from './demoStates';
 
 const HOME_SQL_NOTICE = sqlNoticeText('veltaDashboard');
 
@@ -49,7 +50,7 @@ export const APPROVAL_POLL: StatePollDef = {
 };
 
 const REFUSED_IS_REDONE = { REJECTED: 'ACCEPTED' } as const;
-const REFUSED_STAGE_IS_REOPENED = { REJECTED: 'INPROCESS' } as const;
+const REFUSED_STAGE_IS_REOPENED = STAGE_VERDICT_STORED;
 const inReview = ['REVIEW'] as const;
 
 /** Submitted work of every kind, waiting for its review. */

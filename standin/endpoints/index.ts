@@ -16,6 +16,7 @@ import { acceptEndpoints } from './accept';
 import { agencyTrainingEndpoints } from './agencyTraining';
 import { attendanceEndpoints } from './attendance';
 import { dashboardEndpoints } from './dashboard';
+import { demonstrationEndpoints } from './demonstration';
 import { farmerMeetingEndpoints } from './farmerMeeting';
 import { dealerTrainingEndpoints } from './dealerTraining';
 import { fieldDayEndpoints } from './fieldDay';
@@ -39,6 +40,7 @@ export const regionalEndpoints: RegionalEndpoint[] = [
   ...formKitEndpoints,
   ...fieldDayEndpoints,
   ...agencyTrainingEndpoints,
+  ...demonstrationEndpoints,
   ...farmerMeetingEndpoints,
   ...passwordRecoveryEndpoints,
   ...attendanceEndpoints,

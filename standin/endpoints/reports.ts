@@ -50,14 +50,14 @@ const COMPLETED: Readonly<Record<string, { kind: TaskKind; list: string; day(act
 };
 
 /** The approved activity of `kind` with the asked-for identifier, if any. */
-function approved<K extends TaskKind>(store: RegionStore, kind: K, idText: string | undefined): Of<K> | undefined {
+export function approved<K extends TaskKind>(store: RegionStore, kind: K, idText: string | undefined): Of<K> | undefined {
   const id = Number(idText);
   if (idText === undefined || idText.trim() === '' || !Number.isInteger(id)) return undefined;
   return store.data.activities.find((a): a is Of<K> => a.kind === kind && activityId(a) === id && a.record.state === APPROVED_STATE);
 }
 
 /** The partner firm's name, from the master agency whose id the activity's partner record holds as text. */
-function partnerName(store: RegionStore, agencyIdText: unknown): string[] {
+export function partnerName(store: RegionStore, agencyIdText: unknown): string[] {
   const agency = store.data.agencies.find((a) => String(a.agencyId) === text(agencyIdText));
   return agency ? [agency.agencyName] : [];
 }
@@ -77,7 +77,7 @@ function positionOf(record: object): PositionFix | undefined {
 }
 
 /** The address record of a submission's position fix; none before a submission brought one. */
-function addressOf(record: object): Array<Record<string, string>> {
+export function addressOf(record: object): Array<Record<string, string>> {
   const fix = positionOf(record);
   if (!fix) return [];
   const { latitude, longitude } = fix;
@@ -97,7 +97,7 @@ function photosOf(store: RegionStore, activity: Activity): Array<{ snapId: numbe
 }
 
 /** The crop of a field day, as its master record has it. */
-function cropOf(store: RegionStore, cropId: unknown): Array<{ cropId: number; catId: number; cropName: string }> {
+export function cropOf(store: RegionStore, cropId: unknown): Array<{ cropId: number; catId: number; cropName: string }> {
   const crop = store.data.crops.find((c) => c.cropId === cropId);
   return crop ? [{ cropId: crop.cropId, catId: crop.catId, cropName: crop.cropName }] : [];
 }

@@ -5,6 +5,7 @@
 
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
+import { auditScreen, takeAuditFindings } from './browser';
 
 declare global {
   interface Window {
@@ -17,6 +18,11 @@ const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag2
 
 /** The audit's violations as "rule: element, element" lines; none when the page passes. */
 export async function auditPage(page: Page): Promise<string[]> {
+  // Where the harness already audits every screen, its audit runs now: one engine, one run at a time.
+  if (await page.evaluate(() => '__veltaAudit' in window)) {
+    await auditScreen(page);
+    return takeAuditFindings();
+  }
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axe.source);
   return page.evaluate(async (tags) => {
     const result = await window.axe!.run(document, { runOnly: { type: 'tag', values: tags } });

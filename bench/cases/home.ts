@@ -197,7 +197,7 @@ function pullReply(localPerKind: number, offeredPerKind: number): string {
     activities.push(meeting, training, demo);
   }
   const user = { username: USER, password: '', enabled: 1, blocked: false, admin: false, deviceId: null };
-  const store = { region: 'home', data: { users: [user], crops: [crop], activities } } as unknown as RegionStore;
+  const store = { region: 'home', data: { users: [user], crops: [crop], activities, attendance: [] } } as unknown as RegionStore;
   return JSON.stringify(dashboardValues(store, USER));
 }
 

@@ -29,7 +29,7 @@ import { revalidateFromReply } from '../core/userStatus';
 import { createCaptureFlow, type CaptureFlow, type CheckFailure, type SubmitOutcome } from '../tasks/captureFlow';
 import { shownDay, sortByDay } from '../tasks/cards';
 import { fillOptions, checkEventDate, DATE_MESSAGES, eventDateText, PLACEHOLDER_VALUE } from '../tasks/formKit';
-import { insertFarmerMeetingReply, readFarmerMeetingReply } from '../tasks/insert';
+import { insertFarmerMeetingReply, readFarmerMeetingReply, updateOrMake } from '../tasks/insert';
 import { TASK_KINDS, textOf, type ReplyRecord } from '../tasks/kinds';
 import type { PhotoSet } from '../tasks/photoKit';
 import { writeAddressOnSave } from '../tasks/positionCapture';
@@ -484,13 +484,6 @@ export interface SavedMeeting {
   result: SqlRow | undefined;
   agency: SqlRow | undefined;
   address: SqlRow | undefined;
-}
-
-/** An update of one row; when the row is missing it is made, so that nothing typed is lost. */
-function updateOrMake(tx: Transaction, update: string, params: Param[], insert: string, insertParams: Param[]): void {
-  tx.executeSql(update, params, (tx, result) => {
-    if (result.rowsAffected === 0) tx.executeSql(insert, insertParams);
-  });
 }
 
 /**

@@ -16,7 +16,7 @@
 //
 // A training writes only its own rows: those its DEALER_TRAINING row names.
 
-import { hideLoading, showNotice, showSqlError } from '../core/feedback';
+import { hideLoading, showNotice, screenSqlFailure } from '../core/feedback';
 import { getData, loginKeys } from '../core/kvStore';
 import { localDb, SqlError, type SqlRow, type Transaction } from '../core/localDb';
 import type { LmvUtils } from '../core/lmvUtils';
@@ -70,10 +70,7 @@ const characters = (text: string) => [...text].length;
 const between = (text: string, min: number, max: number) => characters(text) >= min && characters(text) <= max;
 const withPartner = (text: string, partner: string) => text.split('{partner}').join(partner);
 
-const sqlNotice = (screen: string) => (error: { code: number }) => {
-  hideLoading();
-  showSqlError(sqlNoticeText(screen), error.code);
-};
+const sqlNotice = screenSqlFailure;
 
 // ---- create ----
 

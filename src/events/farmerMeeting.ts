@@ -17,7 +17,7 @@
 // its snap records (type FARMER, owner its FM_ID) and its own ADDRESS row,
 // made at the first save that holds a fix.
 
-import { hideLoading, showNotice, showSqlError } from '../core/feedback';
+import { hideLoading, showNotice, showSqlError, screenSqlFailure } from '../core/feedback';
 import { getData, loginKeys, removeData } from '../core/kvStore';
 import { localDb, type Param, type SqlError, type SqlRow, type Transaction } from '../core/localDb';
 import type { LmvUtils } from '../core/lmvUtils';
@@ -157,10 +157,7 @@ export type CreateOutcome =
   /** The meeting could not be stored; the database notice is shown and none of its rows was stored. */
   | 'failed';
 
-const createSqlFailed = (error: { code: number }) => {
-  hideLoading();
-  showSqlError(sqlNoticeText(CREATE_SCREEN), error.code);
-};
+const createSqlFailed = screenSqlFailure(CREATE_SCREEN);
 
 /**
  * Posts the create form and stores the reply: the user re-validation first,

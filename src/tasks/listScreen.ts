@@ -4,13 +4,12 @@
 // notice. The accept question, the pending list and the keyboard open of a
 // pending card are the same on every list that has them.
 
-import { showSqlError } from '../core/feedback';
+import { screenSqlFailure } from '../core/feedback';
 import { getData, loginKeys } from '../core/kvStore';
 import type { SqlRow } from '../core/localDb';
 import { navigate } from '../core/navigation';
 import type { ShellContext } from '../core/pageShell';
 import type { ScreenScope } from '../core/screenScope';
-import { sqlNoticeText } from '../core/sqlNotices';
 import { bindTabs } from '../core/tabs';
 import { platform } from '../platform';
 import { emptyBlock, pendingCard } from './cards';
@@ -38,7 +37,7 @@ export interface ListScreen {
 
 /** The mount's common start of the list screen `screen`. */
 export function startListScreen(ctx: ShellContext, screen: string, selectors: ListSelectors): ListScreen {
-  const { content, scope, loading } = ctx;
+  const { content, scope } = ctx;
   const section = content.querySelector<HTMLElement>(selectors.section)!;
   const pendingList = content.querySelector<HTMLElement>(selectors.pending)!;
   const scheduledList = content.querySelector<HTMLElement>(selectors.scheduled)!;
@@ -48,10 +47,7 @@ export function startListScreen(ctx: ShellContext, screen: string, selectors: Li
   bindTabs(content, scope);
   scope.onDispose(platform().backKey.listen(scope.guard(() => navigate(HOME_SCREEN))));
 
-  const failed = (error: { code?: number }) => {
-    loading.hide();
-    showSqlError(sqlNoticeText(screen), error.code ?? 0);
-  };
+  const failed = screenSqlFailure(screen);
   return { section, pendingList, scheduledList, today, userName, failed };
 }
 

@@ -2,6 +2,7 @@
 // `divLoading` and the short notices (long, centred).
 
 import { platform } from '../platform';
+import { sqlNoticeText } from './sqlNotices';
 
 /** Id of the full-screen loading overlay that the screen shell provides. */
 export const LOADING_OVERLAY_ID = 'divLoading';
@@ -37,4 +38,12 @@ export function showNotice(text: string): void {
 /** The notice of a failed local statement: the screen's text followed directly by the code. */
 export function showSqlError(prefix: string, code: number | string): void {
   showNotice(`${prefix}${code}`);
+}
+
+/** What a failed statement of `screen` ends with: the overlay hidden, then the screen's database notice. */
+export function screenSqlFailure(screen: string): (error: { code?: number }) => void {
+  return (error) => {
+    hideLoading();
+    showSqlError(sqlNoticeText(screen), error.code ?? 0);
+  };
 }

@@ -18,6 +18,7 @@ import { platform } from '../platform';
 import type { CheckFailure } from '../tasks/captureFlow';
 import { attachCharCounters, attachKeyFilters, attachNoLeadingBlank } from '../tasks/fieldFilters';
 import { attachDatePicker, createCropLists, CROP_LISTS, fillPartnerSelect, PARTNER_SELECTS } from '../tasks/formKit';
+import { bindCreateButton, noticeThenList } from '../tasks/createButton';
 import { LIST_SCREEN } from './demoRecord';
 import {
   AFTER_CREATE_MS,
@@ -90,46 +91,36 @@ function mount(ctx: ShellContext): void {
     if (field !== 'eventDate') $<HTMLElement>(field).focus();
   };
 
-  let running = false;
-
   /** Create: network, checks, the question, the post and the store; then the list. */
-  async function create(): Promise<void> {
+  async function create(): Promise<boolean> {
     if (isOffline()) {
       showNotice(OFFLINE_NOTICE_CAPITALISED);
-      return;
+      return false;
     }
-    running = true;
     loading.show();
     hideErrors();
     const failure = checkDemoCreate(readForm(), utils, partner);
     if (failure) {
       showError(failure);
       loading.hide();
-      running = false;
-      return;
+      return false;
     }
     const answer = await platform().dialogs.confirm(CREATE_QUESTION, CREATE_TITLE, ['Yes', 'No']);
-    if (scope.disposed) return;
+    if (scope.disposed) return true;
     if (answer !== 1) {
       loading.hide();
-      running = false;
-      return;
+      return false;
     }
     const outcome = await createDemonstration(readForm(), userName);
     if (outcome !== 'created') {
-      running = false;
-      return;
+      return false;
     }
     // The overlay stays up until the list screen replaces this one.
-    scope.setTimeout(() => {
-      showNotice(CREATED_NOTICE);
-      navigate(LIST_SCREEN);
-    }, AFTER_CREATE_MS);
+    noticeThenList(scope, CREATED_NOTICE, LIST_SCREEN, AFTER_CREATE_MS);
+    return true;
   }
 
-  scope.listen($('createButton'), 'click', () => {
-    if (!running) void create();
-  });
+  bindCreateButton(scope, $('createButton'), create);
 }
 
 registerShellScreen({

@@ -14,40 +14,27 @@ import '../../www/css/events.css';
 import '../../www/css/fieldDay.css';
 import '../../www/css/demos.css';
 import layout from '../../www/layouts/veltaDemoBasics.html?raw';
-import { showSqlError } from '../core/feedback';
-import { getData, loginKeys, setData } from '../core/kvStore';
+import { setData } from '../core/kvStore';
 import { navigate } from '../core/navigation';
 import { isOffline } from '../core/networkInfo';
 import { registerShellScreen, type ShellContext } from '../core/pageShell';
-import { sqlNoticeText } from '../core/sqlNotices';
-import { bindTabs } from '../core/tabs';
-import { platform } from '../platform';
 import { getDemoDetails } from '../tasks/accept';
 import { emptyBlock, offeredCard, pendingCard, scheduledCard } from '../tasks/cards';
 import { PENDING_EMPTY_TEXT, type ReplyRecord } from '../tasks/kinds';
+import { openPendingOnKey, startListScreen } from '../tasks/listScreen';
 import { CAPTURE_SCREEN, DEMO_KEY, LIST_SCREEN } from './demoRecord';
 import { CREATE_SCREEN } from './demoCreate';
 import { getFinalApproval, getServerDemos, isDemoOver, LIST_KIND, readLocalDemoLists, serverPendingRows, stagesInReview } from './demoList';
 
-const HOME_SCREEN = 'veltaDashboard';
 const LOADING_TEXT = 'Loading Please Wait.';
 
 function mount(ctx: ShellContext): void {
   const { content, scope, loading } = ctx;
-  const section = content.querySelector<HTMLElement>('.demo-list')!;
-  const pendingList = content.querySelector<HTMLElement>('#demo_pending_task')!;
-  const scheduledList = content.querySelector<HTMLElement>('#demo_sch_task')!;
-  const today = platform().timers.now();
-  const userName = getData(loginKeys.userName) ?? '';
-
-  bindTabs(content, scope);
-  scope.onDispose(platform().backKey.listen(scope.guard(() => navigate(HOME_SCREEN))));
-
-  /** The screen's database notice; the chain stops there. */
-  const failed = (error: { code?: number }) => {
-    loading.hide();
-    showSqlError(sqlNoticeText(LIST_SCREEN), error.code ?? 0);
-  };
+  const { section, pendingList, scheduledList, today, userName, failed } = startListScreen(ctx, LIST_SCREEN, {
+    section: '.demo-list',
+    pending: '#demo_pending_task',
+    scheduled: '#demo_sch_task',
+  });
 
   /** `demoEdit`: stores the demonstration's id and opens its capture screen. */
   function openDemo(card: HTMLElement): void {
@@ -74,13 +61,7 @@ function mount(ctx: ShellContext): void {
     if (card && content.contains(card)) openDemo(card);
   });
   // A pending card is a button for the keyboard too.
-  scope.listen(content, 'keydown', (event) => {
-    const key = event.key;
-    const card = event.target instanceof HTMLElement && event.target.matches('.task-card.pending') ? event.target : null;
-    if (!card || (key !== 'Enter' && key !== ' ')) return;
-    event.preventDefault();
-    openDemo(card);
-  });
+  openPendingOnKey(ctx, openDemo);
 
   /** The verdicts and the approval check; the overlay hides at the end. Offline with stages in review, neither runs. */
   async function settle(online: boolean): Promise<void> {

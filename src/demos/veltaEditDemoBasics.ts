@@ -9,14 +9,13 @@
 import '../../www/css/events.css';
 import '../../www/css/demos.css';
 import layout from '../../www/layouts/veltaEditDemoBasics.html?raw';
-import { hideLoading, showLoading, showNotice, showSqlError } from '../core/feedback';
+import { hideLoading, showLoading, showNotice, screenSqlFailure } from '../core/feedback';
 import { getData, setData } from '../core/kvStore';
 import type { SqlRow } from '../core/localDb';
 import { lmvUtils } from '../core/lmvUtils';
 import { getAgency } from '../core/masterLists';
 import { navigate } from '../core/navigation';
 import { registerShellScreen, type ShellContext } from '../core/pageShell';
-import { sqlNoticeText } from '../core/sqlNotices';
 import { bindTabs } from '../core/tabs';
 import { platform } from '../platform';
 import { el } from '../tasks/cards';
@@ -138,10 +137,7 @@ function mount(ctx: ShellContext): void {
   let flow: CaptureFlow<StageField> | null = null;
   let busy = false;
 
-  const sqlFailed = (error: { code?: number }) => {
-    hideLoading();
-    showSqlError(sqlNoticeText(CAPTURE_SCREEN), error.code ?? 0);
-  };
+  const sqlFailed = screenSqlFailure(CAPTURE_SCREEN);
 
   // ---- the Demo tab ----
 

@@ -16,9 +16,9 @@
 //
 // A training writes only its own rows: those its DEALER_TRAINING row names.
 
-import { hideLoading, showNotice, showSqlError } from '../core/feedback';
+import { hideLoading, showNotice, screenSqlFailure } from '../core/feedback';
 import { getData, loginKeys } from '../core/kvStore';
-import { localDb, SqlError, type Param, type SqlRow, type Transaction } from '../core/localDb';
+import { localDb, SqlError, type SqlRow, type Transaction } from '../core/localDb';
 import type { LmvUtils } from '../core/lmvUtils';
 import { post, statusIs, type FieldValue, type Fields, type Reply } from '../core/serverClient';
 import { sqlNoticeText } from '../core/sqlNotices';
@@ -27,7 +27,7 @@ import { SQL_ERROR } from '../platform/sqlEngine';
 import { shownDay, sortByDay } from '../tasks/cards';
 import { createCaptureFlow, type CaptureFlow, type CheckFailure } from '../tasks/captureFlow';
 import { checkEventDate, DATE_MESSAGES, eventDateText, PLACEHOLDER_VALUE } from '../tasks/formKit';
-import { cutDate } from '../tasks/insert';
+import { bindable, cutDate, refuseCreateReply, updateOrMake, type CreateOutcome } from '../tasks/insert';
 import { TASK_KINDS, textOf, type ReplyRecord } from '../tasks/kinds';
 import type { PhotoSet } from '../tasks/photoKit';
 import { hasFix, writeAddressOnSave } from '../tasks/positionCapture';
@@ -70,10 +70,7 @@ const characters = (text: string) => [...text].length;
 const between = (text: string, min: number, max: number) => characters(text) >= min && characters(text) <= max;
 const withPartner = (text: string, partner: string) => text.split('{partner}').join(partner);
 
-const sqlNotice = (screen: string) => (error: { code: number }) => {
-  hideLoading();
-  showSqlError(sqlNoticeText(screen), error.code);
-};
+const sqlNotice = screenSqlFailure;
 
 // ---- create ----
 
@@ -219,17 +216,6 @@ const CREATE_ROWS: readonly CreateRows[] = [
   },
 ];
 
-/** A reply value as a bound parameter: texts and numbers as they came, anything else as JSON text. */
-function bound(value: unknown): Param {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  return JSON.stringify(value);
-}
-
-function refuse(why: string): never {
-  throw new SqlError(SQL_ERROR.constraint, `The create reply ${why}`);
-}
-
 /**
  * `insertDealMeet`, inside the caller's transaction: the DEALER_TRAINING,
  * DEL_TRAINING_DETAILS, RESULT_DETAILS and AGENCY_DETAILS rows of the reply's
@@ -238,14 +224,14 @@ function refuse(why: string): never {
  * transaction fails and nothing is stored.
  */
 export function insertDealMeet(tx: Transaction, reply: Reply): void {
-  if (!isObject(reply)) refuse('is not an object');
-  for (const list of CREATE_REPLY_LISTS) if (!Array.isArray(reply[list])) refuse(`lacks its list ${list}`);
+  if (!isObject(reply)) refuseCreateReply('is not an object');
+  for (const list of CREATE_REPLY_LISTS) if (!Array.isArray(reply[list])) refuseCreateReply(`lacks its list ${list}`);
   const lists = reply as Readonly<Record<CreateList, readonly unknown[]>>;
-  if (lists.dealerTraining.length === 0 || lists.dealTrainDetails.length === 0) refuse('holds no dealer training');
+  if (lists.dealerTraining.length === 0 || lists.dealTrainDetails.length === 0) refuseCreateReply('holds no dealer training');
   for (const rows of CREATE_ROWS) {
     const elements = lists[rows.list];
     if (!elements.every((element) => isObject(element) && rows.ids.every((path) => isId(pathValue(element, path))))) {
-      refuse(`has an element of ${rows.list} without its identifiers`);
+      refuseCreateReply(`has an element of ${rows.list} without its identifiers`);
     }
   }
   for (const rows of CREATE_ROWS) {
@@ -256,20 +242,12 @@ export function insertDealMeet(tx: Transaction, reply: Reply): void {
         sql,
         names.map((name) => {
           const source = rows.columns[name]!;
-          return bound(typeof source === 'string' ? pathValue(element, source) : source(element));
+          return bindable(typeof source === 'string' ? pathValue(element, source) : source(element));
         }),
       );
     }
   }
 }
-
-export type CreateOutcome =
-  /** Stored on the phone. */
-  | 'created'
-  /** The post got no usable answer; its notice is shown and nothing was stored. */
-  | 'unanswered'
-  /** The reply could not be stored whole; the database notice is shown and nothing was stored. */
-  | 'failed';
 
 /**
  * `createDealTrain`: posts the create form; with the reply, re-validates a
@@ -491,13 +469,6 @@ export function shownTrainingDate(trainingDate: string): string {
 }
 
 const partnerChosen = (agencyName: string) => agencyName !== '' && agencyName !== PLACEHOLDER_VALUE;
-
-/** An update of one row; when the row is missing it is made, so that nothing typed is lost. */
-function updateOrMake(tx: Transaction, update: string, params: Param[], insert: string, insertParams: Param[]): void {
-  tx.executeSql(update, params, (tx, result) => {
-    if (result.rowsAffected === 0) tx.executeSql(insert, insertParams);
-  });
-}
 
 /**
  * `saveDealDetails`, the local save of the fields and the position: the

@@ -17,7 +17,7 @@
 // its snap records (type FARMER, owner its FM_ID) and its own ADDRESS row,
 // made at the first save that holds a fix.
 
-import { hideLoading, showNotice, showSqlError } from '../core/feedback';
+import { hideLoading, showNotice, showSqlError, screenSqlFailure } from '../core/feedback';
 import { getData, loginKeys, removeData } from '../core/kvStore';
 import { localDb, type Param, type SqlError, type SqlRow, type Transaction } from '../core/localDb';
 import type { LmvUtils } from '../core/lmvUtils';
@@ -29,7 +29,7 @@ import { revalidateFromReply } from '../core/userStatus';
 import { createCaptureFlow, type CaptureFlow, type CheckFailure, type SubmitOutcome } from '../tasks/captureFlow';
 import { shownDay, sortByDay } from '../tasks/cards';
 import { fillOptions, checkEventDate, DATE_MESSAGES, eventDateText, PLACEHOLDER_VALUE } from '../tasks/formKit';
-import { insertFarmerMeetingReply, readFarmerMeetingReply } from '../tasks/insert';
+import { insertFarmerMeetingReply, readFarmerMeetingReply, updateOrMake } from '../tasks/insert';
 import { TASK_KINDS, textOf, type ReplyRecord } from '../tasks/kinds';
 import type { PhotoSet } from '../tasks/photoKit';
 import { writeAddressOnSave } from '../tasks/positionCapture';
@@ -157,10 +157,7 @@ export type CreateOutcome =
   /** The meeting could not be stored; the database notice is shown and none of its rows was stored. */
   | 'failed';
 
-const createSqlFailed = (error: { code: number }) => {
-  hideLoading();
-  showSqlError(sqlNoticeText(CREATE_SCREEN), error.code);
-};
+const createSqlFailed = screenSqlFailure(CREATE_SCREEN);
 
 /**
  * Posts the create form and stores the reply: the user re-validation first,
@@ -484,13 +481,6 @@ export interface SavedMeeting {
   result: SqlRow | undefined;
   agency: SqlRow | undefined;
   address: SqlRow | undefined;
-}
-
-/** An update of one row; when the row is missing it is made, so that nothing typed is lost. */
-function updateOrMake(tx: Transaction, update: string, params: Param[], insert: string, insertParams: Param[]): void {
-  tx.executeSql(update, params, (tx, result) => {
-    if (result.rowsAffected === 0) tx.executeSql(insert, insertParams);
-  });
 }
 
 /**

@@ -17,13 +17,13 @@
 
 import { hideLoading, showNotice, showSqlError } from '../core/feedback';
 import { getData, loginKeys } from '../core/kvStore';
-import { localDb, SqlError, type Param, type SqlRow, type Transaction } from '../core/localDb';
+import { localDb, type SqlRow, type Transaction } from '../core/localDb';
 import type { LmvUtils } from '../core/lmvUtils';
 import { post, statusIs, type Fields, type Reply } from '../core/serverClient';
 import { sqlNoticeText } from '../core/sqlNotices';
 import { revalidateFromReply } from '../core/userStatus';
-import { SQL_ERROR } from '../platform/sqlEngine';
-import { cutDate } from '../tasks/insert';
+import { bindable, cutDate, refuseCreateReply, updateOrMake, type CreateOutcome } from '../tasks/insert';
+import { isId, isObject, pathValue } from '../tasks/records';
 import { statePoll, type StatePollDef } from '../tasks/statePoll';
 import { TASK_KINDS, textOf, type ReplyRecord } from '../tasks/kinds';
 import { shownDay, sortByDay } from '../tasks/cards';
@@ -176,35 +176,9 @@ export const CREATE_REPLY_LISTS = ['fieldBasic', 'eventDetail', 'resultDetail', 
 
 type Obj = Readonly<Record<string, unknown>>;
 
-function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An identifier the server gave: a number, or a text that is not blank. */
-function isId(value: unknown): boolean {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '');
-}
-
-function valueAt(value: unknown, path: string): unknown {
-  let current = value;
-  for (const step of path.split('.')) current = isObject(current) ? current[step] : undefined;
-  return current;
-}
-
-/** A reply value as a bound parameter: texts and numbers as they came, anything else as JSON text. */
-function bound(value: unknown): Param {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  return JSON.stringify(value);
-}
-
-function refuse(why: string): never {
-  throw new SqlError(SQL_ERROR.constraint, `The create reply ${why}`);
-}
-
 /** Every element of `list` is an object with an identifier at each of `paths`. */
 function allHaveIds(list: readonly unknown[], ...paths: string[]): boolean {
-  return list.every((element) => isObject(element) && paths.every((path) => isId(valueAt(element, path))));
+  return list.every((element) => isObject(element) && paths.every((path) => isId(pathValue(element, path))));
 }
 
 /**
@@ -216,70 +190,62 @@ function allHaveIds(list: readonly unknown[], ...paths: string[]): boolean {
  * refused whole: the transaction fails and nothing is stored.
  */
 export function insertCreatedFieldVisit(tx: Transaction, reply: Reply): void {
-  if (!isObject(reply)) refuse('is not an object');
-  for (const list of CREATE_REPLY_LISTS) if (!Array.isArray(reply[list])) refuse(`lacks its list ${list}`);
+  if (!isObject(reply)) refuseCreateReply('is not an object');
+  for (const list of CREATE_REPLY_LISTS) if (!Array.isArray(reply[list])) refuseCreateReply(`lacks its list ${list}`);
   const lists = reply as Readonly<Record<(typeof CREATE_REPLY_LISTS)[number], readonly unknown[]>>;
-  if (lists.fieldBasic.length === 0 || lists.eventDetail.length === 0) refuse('holds no field day');
-  if (!isObject(lists.crops[0])) refuse('holds no crop');
+  if (lists.fieldBasic.length === 0 || lists.eventDetail.length === 0) refuseCreateReply('holds no field day');
+  if (!isObject(lists.crops[0])) refuseCreateReply('holds no crop');
   if (!allHaveIds(lists.fieldBasic, 'fbId', 'event.eventId', 'result.resId', 'agnDetails.agencyId'))
-    refuse('has a field day without its identifiers');
+    refuseCreateReply('has a field day without its identifiers');
   if (
     !allHaveIds(lists.eventDetail, 'eventId') ||
     !allHaveIds(lists.resultDetail, 'resId') ||
     !allHaveIds(lists.agencyDetail, 'agencyId')
   ) {
-    refuse('has a part without its identifier');
+    refuseCreateReply('has a part without its identifier');
   }
-  const cropName = valueAt(lists.crops[0], 'cropName');
+  const cropName = pathValue(lists.crops[0], 'cropName');
   for (const record of lists.fieldBasic) {
     tx.executeSql('INSERT INTO FIELD_BASIC (FB_ID, EVENT_ID, RES_ID, AGENCY_ID, FARMER_COUNT, STATE) VALUES (?, ?, ?, ?, ?, ?)', [
-      bound(valueAt(record, 'fbId')),
-      bound(valueAt(record, 'event.eventId')),
-      bound(valueAt(record, 'result.resId')),
-      bound(valueAt(record, 'agnDetails.agencyId')),
-      bound(valueAt(record, 'farmerCount')),
-      bound(valueAt(record, 'state')),
+      bindable(pathValue(record, 'fbId')),
+      bindable(pathValue(record, 'event.eventId')),
+      bindable(pathValue(record, 'result.resId')),
+      bindable(pathValue(record, 'agnDetails.agencyId')),
+      bindable(pathValue(record, 'farmerCount')),
+      bindable(pathValue(record, 'state')),
     ]);
   }
   for (const event of lists.eventDetail) {
     tx.executeSql('INSERT INTO EVENT_DETAILS (EVENT_ID, FARMER_NAME, MOBILE, CROP_ID, EVENT_DATE, CROPS_NAME) VALUES (?, ?, ?, ?, ?, ?)', [
-      bound(valueAt(event, 'eventId')),
-      bound(valueAt(event, 'farmerName')),
-      bound(valueAt(event, 'mobile')),
-      bound(valueAt(event, 'cropId')),
+      bindable(pathValue(event, 'eventId')),
+      bindable(pathValue(event, 'farmerName')),
+      bindable(pathValue(event, 'mobile')),
+      bindable(pathValue(event, 'cropId')),
       // The day alone: the text before its last blank.
-      bound(cutDate(valueAt(event, 'eventDate'))),
-      bound(cropName),
+      bindable(cutDate(pathValue(event, 'eventDate'))),
+      bindable(cropName),
     ]);
   }
   for (const result of lists.resultDetail) {
     tx.executeSql('INSERT INTO RESULT_DETAILS (RES_ID, PRODUCTS, RESULTS, FEEDBACK) VALUES (?, ?, ?, ?)', [
-      bound(valueAt(result, 'resId')),
-      bound(valueAt(result, 'products')),
-      bound(valueAt(result, 'results')),
-      bound(valueAt(result, 'feedback')),
+      bindable(pathValue(result, 'resId')),
+      bindable(pathValue(result, 'products')),
+      bindable(pathValue(result, 'results')),
+      bindable(pathValue(result, 'feedback')),
     ]);
   }
   for (const partner of lists.agencyDetail) {
-    const name = valueAt(partner, 'name');
+    const name = pathValue(partner, 'name');
     tx.executeSql('INSERT INTO AGENCY_DETAILS (AGENCY_ID, NAME, EMPLOYEE_NAME, DESIGNATION) VALUES (?, ?, ?, ?)', [
-      bound(valueAt(partner, 'agencyId')),
-      name === null || name === undefined ? null : String(bound(name)),
-      bound(valueAt(partner, 'employeeName')),
-      bound(valueAt(partner, 'designation')),
+      bindable(pathValue(partner, 'agencyId')),
+      name === null || name === undefined ? null : String(bindable(name)),
+      bindable(pathValue(partner, 'employeeName')),
+      bindable(pathValue(partner, 'designation')),
     ]);
   }
-  const owner = bound(valueAt(lists.eventDetail[lists.eventDetail.length - 1], 'eventId'));
+  const owner = bindable(pathValue(lists.eventDetail[lists.eventDetail.length - 1], 'eventId'));
   for (let n = 0; n < 2; n++) tx.executeSql('INSERT INTO SNAP_DETAILS (TYPE, EVENT_ID) VALUES (?, ?)', [PHOTO_WORD, owner]);
 }
-
-export type CreateOutcome =
-  /** Stored on the phone. */
-  | 'created'
-  /** The post got no usable answer; its notice is shown and nothing was stored. */
-  | 'unanswered'
-  /** The reply could not be stored whole; the database notice is shown and nothing was stored. */
-  | 'failed';
 
 /**
  * Posts the create form and stores the reply in one transaction. Every
@@ -414,13 +380,6 @@ export function shownEventDate(eventDate: string): string {
 /** An empty farmer count is saved (and then shown) as 0. */
 export function savedCount(farmerCount: string): string {
   return farmerCount === '' ? '0' : farmerCount;
-}
-
-/** An update of one row; when the row is missing it is made, so that nothing typed is lost. */
-function updateOrMake(tx: Transaction, update: string, params: Param[], insert: string, insertParams: Param[]): void {
-  tx.executeSql(update, params, (tx, result) => {
-    if (result.rowsAffected === 0) tx.executeSql(insert, insertParams);
-  });
 }
 
 /**

@@ -9,25 +9,21 @@
 import '../../www/css/home.css';
 import '../../www/css/events.css';
 import layout from '../../www/layouts/veltaAgencyTraining.html?raw';
-import { hideLoading, showLoading, showSqlError } from '../core/feedback';
+import { showLoading } from '../core/feedback';
 import { getData, loginKeys, setData } from '../core/kvStore';
 import type { SqlError } from '../core/localDb';
 import { navigate } from '../core/navigation';
 import { isOffline } from '../core/networkInfo';
 import { registerShellScreen, type ShellContext } from '../core/pageShell';
 import { post, reportPostFailure } from '../core/serverClient';
-import { sqlNoticeText } from '../core/sqlNotices';
-import { bindTabs } from '../core/tabs';
 import { checkUserStatus } from '../core/userStatus';
-import { platform } from '../platform';
 import { acceptAgencyTraining } from '../tasks/accept';
-import { at, PENDING_EMPTY_TEXT, type ReplyRecord } from '../tasks/kinds';
-import { emptyBlock, offeredCard, pendingCard, scheduledCard } from '../tasks/cards';
+import { at, type ReplyRecord } from '../tasks/kinds';
+import { emptyBlock, offeredCard, scheduledCard } from '../tasks/cards';
+import { confirmAccept, drawPendingList, startListScreen } from '../tasks/listScreen';
 import { CAPTURE_SCREEN, LIST_KIND, LIST_SCREEN, OFFERS_ENDPOINT, readTrainingLists, TRAINING_KEY } from './agencyTraining';
 
 export const ACCEPT_QUESTION = 'Do you want to accept this task?';
-const ACCEPT_BUTTONS = ['Yes', 'Cancel'] as const;
-const HOME_SCREEN = 'veltaDashboard';
 
 function asRecord(value: unknown): ReplyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ReplyRecord) : {};
@@ -35,24 +31,16 @@ function asRecord(value: unknown): ReplyRecord {
 
 function mount(ctx: ShellContext): void {
   const { content, scope, partner } = ctx;
-  const section = content.querySelector<HTMLElement>('.agency-list')!;
-  const pendingList = content.querySelector<HTMLElement>('#agency_pending_task')!;
-  const scheduledList = content.querySelector<HTMLElement>('#agn_sch_task')!;
-  const today = platform().timers.now();
-  const userName = getData(loginKeys.userName) ?? '';
+  const { section, pendingList, scheduledList, today, userName, failed } = startListScreen(ctx, LIST_SCREEN, {
+    section: '.agency-list',
+    pending: '#agency_pending_task',
+    scheduled: '#agn_sch_task',
+  });
 
-  const sqlFailed = (error: { code: number }) => {
-    hideLoading();
-    showSqlError(sqlNoticeText(LIST_SCREEN), error.code);
-  };
   /** The start is over: every list it draws is on the screen. */
   const drawn = () => {
     section.dataset.lists = 'drawn';
   };
-
-  const releaseBack = platform().backKey.listen(scope.guard(() => navigate(HOME_SCREEN)));
-  scope.onDispose(releaseBack);
-  bindTabs(content, scope);
 
   const openTraining = (card: HTMLElement) => {
     showLoading();
@@ -61,16 +49,11 @@ function mount(ctx: ShellContext): void {
   };
 
   const accept = (id: string) => {
-    void platform()
-      .dialogs.confirm(ACCEPT_QUESTION, `${partner} Training`, ACCEPT_BUTTONS)
-      .then(
-        scope.guard((answer: number) => {
-          if (answer !== 1) return;
-          showLoading();
-          // The accept reloads this screen 3000 ms after its calendar request.
-          void acceptAgencyTraining(id, sqlFailed);
-        }),
-      );
+    confirmAccept(scope, ACCEPT_QUESTION, `${partner} Training`, () => {
+      showLoading();
+      // The accept reloads this screen 3000 ms after its calendar request.
+      void acceptAgencyTraining(id, failed);
+    });
   };
 
   scope.listen(content, 'click', (event) => {
@@ -98,8 +81,7 @@ function mount(ctx: ShellContext): void {
 
   readTrainingLists(today).then(
     scope.guard(({ pending, scheduled }) => {
-      if (pending.length === 0) pendingList.replaceChildren(emptyBlock(PENDING_EMPTY_TEXT));
-      else pendingList.replaceChildren(...pending.map((row) => pendingCard(LIST_KIND, row, today)));
+      drawPendingList(pendingList, LIST_KIND, pending, today);
       scheduledList.replaceChildren(...scheduled.map((row) => scheduledCard(LIST_KIND, row)));
       // Offline the local lists are all there is.
       if (isOffline()) {
@@ -123,7 +105,7 @@ function mount(ctx: ShellContext): void {
         },
       );
     }),
-    scope.guard((error: SqlError) => sqlFailed(error)),
+    scope.guard((error: SqlError) => failed(error)),
   );
 }
 

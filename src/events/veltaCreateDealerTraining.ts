@@ -15,6 +15,7 @@ import { registerShellScreen, type ShellContext } from '../core/pageShell';
 import { platform } from '../platform';
 import { attachCharCounters, attachKeyFilters } from '../tasks/fieldFilters';
 import { attachDatePicker, fillPartnerSelect, PARTNER_SELECTS } from '../tasks/formKit';
+import { alertThenList, bindCreateButton } from '../tasks/createButton';
 import {
   AFTER_CREATE_MS,
   checkCreateForm,
@@ -71,46 +72,35 @@ function mount(ctx: ShellContext): void {
     else if (FOCUSED.has(field)) $(field).focus();
   };
 
-  let running = false;
-
   /** Create: checks, the question, then (online) the post and the insert; then the alert and the list. */
-  async function create(): Promise<void> {
+  async function create(): Promise<boolean> {
     lines.hideAll();
     const form = readForm();
     const failure = checkCreateForm(form, utils, partner);
     if (failure) {
       showFailure(failure.field, failure.message);
-      return;
+      return false;
     }
-    running = true;
     const answer = await platform().dialogs.confirm(CREATE_QUESTION, TITLE, ['Yes', 'No']);
-    if (scope.disposed) return;
+    if (scope.disposed) return true;
     if (answer !== 1) {
-      running = false;
-      return;
+      return false;
     }
     if (isOffline()) {
       showNotice(OFFLINE_NOTICE_CAPITALISED);
-      running = false;
-      return;
+      return false;
     }
     loading.show();
     const outcome = await createDealTrain(form, userName);
     if (outcome !== 'created') {
-      running = false;
-      return;
+      return false;
     }
     // The overlay stays up until the list screen replaces this one.
-    scope.setTimeout(() => {
-      void platform()
-        .dialogs.alert(CREATED_MESSAGE, TITLE, 'Ok')
-        .then(scope.guard(() => navigate(LIST_SCREEN)));
-    }, AFTER_CREATE_MS);
+    alertThenList(scope, CREATED_MESSAGE, TITLE, LIST_SCREEN, AFTER_CREATE_MS);
+    return true;
   }
 
-  scope.listen($('createButton'), 'click', () => {
-    if (!running) void create();
-  });
+  bindCreateButton(scope, $('createButton'), create);
 }
 
 registerShellScreen({

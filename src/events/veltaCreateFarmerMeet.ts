@@ -17,6 +17,7 @@ import { isOffline, OFFLINE_NOTICE_CAPITALISED } from '../core/networkInfo';
 import { registerShellScreen, type ShellContext } from '../core/pageShell';
 import { platform } from '../platform';
 import { attachDatePicker, createCropLists, CROP_LISTS, fillPartnerSelect, PARTNER_SELECTS, partnerLoadOnTap } from '../tasks/formKit';
+import { alertThenList, bindCreateButton } from '../tasks/createButton';
 import {
   AFTER_CREATE_MS,
   checkCreateForm,
@@ -69,45 +70,34 @@ function mount(ctx: ShellContext): void {
     location: $('location').value,
   });
 
-  let running = false;
-
   /** Create: the checks, the question, the network, the post and the insert; then the alert and the list. */
-  async function create(): Promise<void> {
+  async function create(): Promise<boolean> {
     lines.hideAll();
     const failure = checkCreateForm(readForm(), utils, partner);
     if (failure) {
       lines.show(failure);
-      return;
+      return false;
     }
-    running = true;
     const answer = await platform().dialogs.confirm(CREATE_QUESTION, TITLE, ['Yes', 'No']);
-    if (scope.disposed) return;
+    if (scope.disposed) return true;
     if (answer !== 1) {
-      running = false;
-      return;
+      return false;
     }
     if (isOffline()) {
       showNotice(OFFLINE_NOTICE_CAPITALISED);
-      running = false;
-      return;
+      return false;
     }
     loading.show();
     const outcome = await createFarmerMeeting(readForm(), userName);
     if (outcome !== 'created') {
-      running = false;
-      return;
+      return false;
     }
     // The overlay stays up until the list screen replaces this one.
-    scope.setTimeout(() => {
-      void platform()
-        .dialogs.alert(CREATED_NOTICE, TITLE, 'Ok')
-        .then(scope.guard(() => navigate(LIST_SCREEN)));
-    }, AFTER_CREATE_MS);
+    alertThenList(scope, CREATED_NOTICE, TITLE, LIST_SCREEN, AFTER_CREATE_MS);
+    return true;
   }
 
-  scope.listen($('createButton'), 'click', () => {
-    if (!running) void create();
-  });
+  bindCreateButton(scope, $('createButton'), create);
 }
 
 registerShellScreen({

@@ -25,6 +25,7 @@ import {
 } from './fieldDay';
 import { attachKeyFilters, attachNoLeadingBlank } from '../tasks/fieldFilters';
 import { attachDatePicker, createCropLists, CROP_LISTS, fillPartnerSelect, PARTNER_SELECTS } from '../tasks/formKit';
+import { bindCreateButton, noticeThenList } from '../tasks/createButton';
 import { checkLines } from './veltaEditFieldVisit';
 
 const LOADING_TEXT = 'Please Wait few seconds.';
@@ -82,48 +83,38 @@ function mount(ctx: ShellContext): void {
     designation: text('designation'),
   });
 
-  let running = false;
-
   /** Create: network, checks, the question, the post and the insert; then the list. */
-  async function create(): Promise<void> {
+  async function create(): Promise<boolean> {
     if (isOffline()) {
       showNotice(OFFLINE_NOTICE_CAPITALISED);
-      return;
+      return false;
     }
-    running = true;
     loading.show();
     lines.hideAll();
     const failure = checkCreateForm(readForm(), utils, partner);
     if (failure) {
       lines.show(failure);
       loading.hide();
-      running = false;
-      return;
+      return false;
     }
     const answer = await platform().dialogs.confirm(CREATE_QUESTION, CREATE_TITLE, ['Yes', 'No']);
-    if (scope.disposed) return;
+    if (scope.disposed) return true;
     if (answer !== 1) {
       loading.hide();
-      running = false;
-      return;
+      return false;
     }
     const count = $('numberOfFarmer');
     if (count.value === '') count.value = '0';
     const outcome = await createFieldVisit(readForm(), userName);
     if (outcome !== 'created') {
-      running = false;
-      return;
+      return false;
     }
     // The overlay stays up until the list screen replaces this one.
-    scope.setTimeout(() => {
-      showNotice(CREATED_NOTICE);
-      navigate(LIST_SCREEN);
-    }, AFTER_CREATE_MS);
+    noticeThenList(scope, CREATED_NOTICE, LIST_SCREEN, AFTER_CREATE_MS);
+    return true;
   }
 
-  scope.listen($('createButton'), 'click', () => {
-    if (!running) void create();
-  });
+  bindCreateButton(scope, $('createButton'), create);
 }
 
 registerShellScreen({

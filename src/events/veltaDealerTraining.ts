@@ -10,18 +10,16 @@
 import '../../www/css/home.css';
 import '../../www/css/fieldDay.css';
 import layout from '../../www/layouts/veltaDealerTraining.html?raw';
-import { showNotice, showSqlError } from '../core/feedback';
-import { getData, loginKeys, setData } from '../core/kvStore';
+import { showNotice } from '../core/feedback';
+import { setData } from '../core/kvStore';
 import { navigate } from '../core/navigation';
 import { isOffline } from '../core/networkInfo';
 import { registerShellScreen, type ShellContext } from '../core/pageShell';
-import { sqlNoticeText } from '../core/sqlNotices';
-import { bindTabs } from '../core/tabs';
-import { platform } from '../platform';
 import { getDealTrainDetails } from '../tasks/accept';
 import { RELOAD_AFTER_ACCEPT_MS } from '../tasks/calendar';
-import { emptyBlock, makeTaskAsPending, offeredCard, pendingCard, scheduledCard } from '../tasks/cards';
-import { PENDING_EMPTY_TEXT, TASK_KINDS } from '../tasks/kinds';
+import { emptyBlock, makeTaskAsPending, offeredCard, scheduledCard } from '../tasks/cards';
+import { TASK_KINDS } from '../tasks/kinds';
+import { drawPendingList, startListScreen } from '../tasks/listScreen';
 import { statePoll } from '../tasks/statePoll';
 import {
   APPROVAL_POLL,
@@ -38,27 +36,17 @@ import {
 } from './dealerTraining';
 
 const DEALER_TRAINING = TASK_KINDS.dealerTraining;
-const HOME_SCREEN = 'veltaDashboard';
 const LOADING_TEXT = 'Loading Please Wait.';
 /** This screen's own title of the accept question. */
 export const ACCEPT_TITLE = 'Delaer Training';
 
 function mount(ctx: ShellContext): void {
   const { content, scope, loading } = ctx;
-  const section = content.querySelector<HTMLElement>('.dealer-training-list')!;
-  const pendingList = content.querySelector<HTMLElement>('#deal_pending_task')!;
-  const scheduledList = content.querySelector<HTMLElement>('#deal_sch_task')!;
-  const today = platform().timers.now();
-  const userName = getData(loginKeys.userName) ?? '';
-
-  bindTabs(content, scope);
-  scope.onDispose(platform().backKey.listen(scope.guard(() => navigate(HOME_SCREEN))));
-
-  /** The screen's database notice; the chain stops there. */
-  const failed = (error: { code?: number }) => {
-    loading.hide();
-    showSqlError(sqlNoticeText(LIST_SCREEN), error.code ?? 0);
-  };
+  const { section, pendingList, scheduledList, today, userName, failed } = startListScreen(ctx, LIST_SCREEN, {
+    section: '.dealer-training-list',
+    pending: '#deal_pending_task',
+    scheduled: '#deal_sch_task',
+  });
 
   /** `dealEdit`: the training's keys, then its capture screen. */
   function openTraining(card: HTMLElement): void {
@@ -113,11 +101,7 @@ function mount(ctx: ShellContext): void {
       failed(error as { code?: number });
       return;
     }
-    pendingList.replaceChildren(
-      ...(local.pending.length > 0
-        ? local.pending.map((row) => pendingCard(DEALER_TRAINING, row, today))
-        : [emptyBlock(PENDING_EMPTY_TEXT)]),
-    );
+    drawPendingList(pendingList, DEALER_TRAINING, local.pending, today);
     scheduledList.append(...local.scheduled.map((row) => scheduledCard(DEALER_TRAINING, row)));
     if (offered === 0 && local.scheduled.length === 0) scheduledList.replaceChildren(emptyBlock(DEALER_TRAINING.scheduledEmptyText));
     section.dataset.lists = 'drawn';

@@ -8,11 +8,10 @@
 import '../../www/css/kits.css';
 import '../../www/css/fieldDay.css';
 import layout from '../../www/layouts/veltaEditDealerTraining.html?raw';
-import { showNotice, showSqlError } from '../core/feedback';
+import { showNotice, screenSqlFailure } from '../core/feedback';
 import { getData } from '../core/kvStore';
 import { navigate } from '../core/navigation';
 import { registerShellScreen, type ShellContext } from '../core/pageShell';
-import { sqlNoticeText } from '../core/sqlNotices';
 import { platform } from '../platform';
 import { attachCharCounters } from '../tasks/fieldFilters';
 import { fillPartnerSelect, PARTNER_SELECTS } from '../tasks/formKit';
@@ -84,10 +83,7 @@ function mount(ctx: ShellContext): void {
     if (bar) bar.hidden = true;
   };
 
-  const sqlFailed = (error: { code?: number }) => {
-    ctx.loading.hide();
-    showSqlError(sqlNoticeText(CAPTURE_SCREEN), error.code ?? 0);
-  };
+  const sqlFailed = screenSqlFailure(CAPTURE_SCREEN);
 
   function fill(training: DealerTraining): void {
     for (const id of TEXT_FIELDS) fields[id].value = training.form[id];

@@ -11,13 +11,12 @@ import '../../www/css/events.css';
 import '../../www/css/fieldDay.css';
 import '../../www/css/farmerMeeting.css';
 import layout from '../../www/layouts/veltaEditFarmerMeet.html?raw';
-import { hideLoading, showNotice, showSqlError } from '../core/feedback';
+import { showNotice, screenSqlFailure } from '../core/feedback';
 import { getData, setData } from '../core/kvStore';
 import type { SqlError } from '../core/localDb';
 import { getAgency, masterListRefresh, type AgencyRefreshView, type MasterListHost } from '../core/masterLists';
 import { navigate } from '../core/navigation';
 import { registerShellScreen, type ShellContext } from '../core/pageShell';
-import { sqlNoticeText } from '../core/sqlNotices';
 import { platform } from '../platform';
 import type { CheckFailure } from '../tasks/captureFlow';
 import { attachCharCounters, attachKeyFilters } from '../tasks/fieldFilters';
@@ -120,10 +119,7 @@ function mount(ctx: ShellContext): void {
   const lines = errorLines(content, CHECKED_FIELDS);
   const fmId = getData(MEETING_KEY) ?? '';
 
-  const sqlFailed = (error: { code?: number }) => {
-    hideLoading();
-    showSqlError(sqlNoticeText(CAPTURE_SCREEN), error.code ?? 0);
-  };
+  const sqlFailed = screenSqlFailure(CAPTURE_SCREEN);
 
   scope.onDispose(platform().backKey.listen(scope.guard(() => navigate(LIST_SCREEN))));
   attachCharCounters(content, scope);

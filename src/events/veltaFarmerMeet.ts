@@ -11,17 +11,14 @@ import '../../www/css/events.css';
 import '../../www/css/fieldDay.css';
 import '../../www/css/farmerMeeting.css';
 import layout from '../../www/layouts/veltaFarmerMeet.html?raw';
-import { showSqlError } from '../core/feedback';
-import { getData, loginKeys, setData } from '../core/kvStore';
+import { setData } from '../core/kvStore';
 import { navigate } from '../core/navigation';
 import { isOffline } from '../core/networkInfo';
 import { registerShellScreen, type ShellContext } from '../core/pageShell';
-import { sqlNoticeText } from '../core/sqlNotices';
-import { bindTabs } from '../core/tabs';
-import { platform } from '../platform';
 import { getFarmMeetDetails } from '../tasks/accept';
-import { emptyBlock, makeTaskAsPending, offeredCard, pendingCard, scheduledCard } from '../tasks/cards';
-import { PENDING_EMPTY_TEXT, TASK_KINDS } from '../tasks/kinds';
+import { emptyBlock, makeTaskAsPending, offeredCard, scheduledCard } from '../tasks/cards';
+import { TASK_KINDS } from '../tasks/kinds';
+import { drawPendingList, startListScreen } from '../tasks/listScreen';
 import {
   CAPTURE_SCREEN,
   checkForApproval,
@@ -35,25 +32,15 @@ import {
 } from './farmerMeeting';
 
 const FARMER_MEETING = TASK_KINDS.farmerMeeting;
-const HOME_SCREEN = 'veltaDashboard';
 const LOADING_TEXT = 'Loading Please Wait.';
 
 function mount(ctx: ShellContext): void {
   const { content, scope, loading } = ctx;
-  const section = content.querySelector<HTMLElement>('.farmer-meeting-list')!;
-  const pendingList = content.querySelector<HTMLElement>('#farm_pending_task')!;
-  const scheduledList = content.querySelector<HTMLElement>('#farm_sch_task')!;
-  const today = platform().timers.now();
-  const userName = getData(loginKeys.userName) ?? '';
-
-  bindTabs(content, scope);
-  scope.onDispose(platform().backKey.listen(scope.guard(() => navigate(HOME_SCREEN))));
-
-  /** The screen's database notice; the chain stops there. */
-  const failed = (error: { code?: number }) => {
-    loading.hide();
-    showSqlError(sqlNoticeText(LIST_SCREEN), error.code ?? 0);
-  };
+  const { section, pendingList, scheduledList, today, userName, failed } = startListScreen(ctx, LIST_SCREEN, {
+    section: '.farmer-meeting-list',
+    pending: '#farm_pending_task',
+    scheduled: '#farm_sch_task',
+  });
 
   /** `farmEdit`: stores the meeting's keys and opens its capture screen. */
   function openMeeting(card: HTMLElement): void {
@@ -101,11 +88,7 @@ function mount(ctx: ShellContext): void {
       return;
     }
     if (scope.disposed) return;
-    pendingList.replaceChildren(
-      ...(local.pending.length > 0
-        ? local.pending.map((row) => pendingCard(FARMER_MEETING, row, today))
-        : [emptyBlock(PENDING_EMPTY_TEXT)]),
-    );
+    drawPendingList(pendingList, FARMER_MEETING, local.pending, today);
     scheduledList.append(...local.scheduled.map((row) => scheduledCard(FARMER_MEETING, row)));
     if (local.scheduled.length === 0 && !offers?.length) scheduledList.replaceChildren(emptyBlock(FARMER_MEETING.scheduledEmptyText));
     section.dataset.lists = 'drawn';

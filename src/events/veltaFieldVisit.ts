@@ -8,17 +8,14 @@
 import '../../www/css/home.css';
 import '../../www/css/fieldDay.css';
 import layout from '../../www/layouts/veltaFieldVisit.html?raw';
-import { showSqlError } from '../core/feedback';
-import { getData, loginKeys, setData } from '../core/kvStore';
+import { setData } from '../core/kvStore';
 import { navigate } from '../core/navigation';
 import { isOffline } from '../core/networkInfo';
 import { registerShellScreen, type ShellContext } from '../core/pageShell';
-import { sqlNoticeText } from '../core/sqlNotices';
-import { bindTabs } from '../core/tabs';
-import { platform } from '../platform';
 import { acceptFieldDay } from '../tasks/accept';
-import { PENDING_EMPTY_TEXT, TASK_KINDS } from '../tasks/kinds';
-import { emptyBlock, offeredCard, pendingCard, scheduledCard } from '../tasks/cards';
+import { TASK_KINDS } from '../tasks/kinds';
+import { emptyBlock, offeredCard, scheduledCard } from '../tasks/cards';
+import { confirmAccept, drawPendingList, startListScreen } from '../tasks/listScreen';
 import {
   CAPTURE_SCREEN,
   checkForApproval,
@@ -30,41 +27,25 @@ import {
 } from './fieldDay';
 
 const FIELD_DAY = TASK_KINDS.fieldDay;
-const HOME_SCREEN = 'veltaDashboard';
 
 const ACCEPT_QUESTION = 'Do you want to accept this task ?';
 const ACCEPT_TITLE = 'Field Vist';
-const ACCEPT_BUTTONS = ['Yes', 'Cancel'] as const;
 const LOADING_TEXT = 'Loading Please Wait...';
 
 function mount(ctx: ShellContext): void {
   const { content, scope, loading } = ctx;
-  const section = content.querySelector<HTMLElement>('.field-day-list')!;
-  const pendingList = content.querySelector<HTMLElement>('#field_pending_task')!;
-  const scheduledList = content.querySelector<HTMLElement>('#field_sch_task')!;
-  const today = platform().timers.now();
-  const userName = getData(loginKeys.userName) ?? '';
-
-  bindTabs(content, scope);
-  scope.onDispose(platform().backKey.listen(scope.guard(() => navigate(HOME_SCREEN))));
-
-  /** The screen's database notice; the chain stops there. */
-  const failed = (error: { code?: number }) => {
-    loading.hide();
-    showSqlError(sqlNoticeText(LIST_SCREEN), error.code ?? 0);
-  };
+  const { section, pendingList, scheduledList, today, userName, failed } = startListScreen(ctx, LIST_SCREEN, {
+    section: '.field-day-list',
+    pending: '#field_pending_task',
+    scheduled: '#field_sch_task',
+  });
 
   /** `acceptFieldVisit` with `confirmCallback`: "Yes" stores the field day, then the screen opens again. */
   function onAccept(fieldId: string): void {
-    void platform()
-      .dialogs.confirm(ACCEPT_QUESTION, ACCEPT_TITLE, ACCEPT_BUTTONS)
-      .then(
-        scope.guard((answer: number) => {
-          if (answer !== 1) return;
-          loading.show(LOADING_TEXT);
-          void acceptFieldDay(fieldId, failed);
-        }),
-      );
+    confirmAccept(scope, ACCEPT_QUESTION, ACCEPT_TITLE, () => {
+      loading.show(LOADING_TEXT);
+      void acceptFieldDay(fieldId, failed);
+    });
   }
 
   function openFieldDay(card: HTMLElement): void {
@@ -98,9 +79,7 @@ function mount(ctx: ShellContext): void {
       failed(error as { code?: number });
       return;
     }
-    pendingList.replaceChildren(
-      ...(local.pending.length > 0 ? local.pending.map((row) => pendingCard(FIELD_DAY, row, today)) : [emptyBlock(PENDING_EMPTY_TEXT)]),
-    );
+    drawPendingList(pendingList, FIELD_DAY, local.pending, today);
     scheduledList.replaceChildren(...local.scheduled.map((row) => scheduledCard(FIELD_DAY, row)));
     if (online) {
       const offers = await getOfferedFieldDays(userName);

@@ -7,49 +7,37 @@
 import '../../www/css/home.css';
 import '../../www/css/soilTest.css';
 import layout from '../../www/layouts/veltaSoilTest.html?raw';
-import { showSqlError } from '../core/feedback';
-import { getData, loginKeys, setData } from '../core/kvStore';
+import { setData } from '../core/kvStore';
 import { navigate } from '../core/navigation';
 import { isOffline } from '../core/networkInfo';
 import { registerShellScreen, type ShellContext } from '../core/pageShell';
-import { sqlNoticeText } from '../core/sqlNotices';
-import { bindTabs } from '../core/tabs';
-import { platform } from '../platform';
 import { acceptSoilTest } from '../tasks/accept';
 import { RELOAD_AFTER_ACCEPT_MS } from '../tasks/calendar';
-import { emptyBlock, offeredCard, pendingCard, scheduledCard } from '../tasks/cards';
-import { PENDING_EMPTY_TEXT, TASK_KINDS } from '../tasks/kinds';
+import { emptyBlock, offeredCard, scheduledCard } from '../tasks/cards';
+import { TASK_KINDS } from '../tasks/kinds';
+import { confirmAccept, drawPendingList, openPendingOnKey, startListScreen } from '../tasks/listScreen';
 import { campaignHeld, getOfferedCampaigns, readCampaignLists } from './soilCampaigns';
 import { CAMPAIGN_KEY, CAPTURE_SCREEN, LIST_SCREEN } from './soilEntries';
 
 const SOIL_TEST = TASK_KINDS.soilTest;
-const HOME_SCREEN = 'veltaDashboard';
 const ACCEPT_QUESTION = 'Do you want to accept this task ?';
 const ACCEPT_TITLE = 'Soil Test';
-const ACCEPT_BUTTONS = ['Yes', 'Cancel'] as const;
 const LOADING_TEXT = 'Loading Please Wait...';
 
 function mount(ctx: ShellContext): void {
   const { content, scope, loading } = ctx;
-  const section = content.querySelector<HTMLElement>('.soil-list')!;
-  const pendingList = content.querySelector<HTMLElement>('#soil_pending_task')!;
-  const scheduledList = content.querySelector<HTMLElement>('#soil_sch_task')!;
-  const today = platform().timers.now();
-  const userName = getData(loginKeys.userName) ?? '';
-
-  bindTabs(content, scope);
-  scope.onDispose(platform().backKey.listen(scope.guard(() => navigate(HOME_SCREEN))));
-
-  /** `errorCB`: the overlay hidden and the screen's database notice. */
-  const failed = (error: { code?: number }) => {
-    loading.hide();
-    showSqlError(sqlNoticeText(LIST_SCREEN), error.code ?? 0);
-  };
+  const { section, pendingList, scheduledList, today, userName, failed } = startListScreen(ctx, LIST_SCREEN, {
+    section: '.soil-list',
+    pending: '#soil_pending_task',
+    scheduled: '#soil_sch_task',
+  });
 
   /** `notificationDB` with `confirmCallback`: "Yes" stores the campaign, then the list opens again. */
-  async function onAccept(soilId: string): Promise<void> {
-    const answer = await platform().dialogs.confirm(ACCEPT_QUESTION, ACCEPT_TITLE, ACCEPT_BUTTONS);
-    if (answer !== 1 || scope.disposed) return;
+  function onAccept(soilId: string): void {
+    confirmAccept(scope, ACCEPT_QUESTION, ACCEPT_TITLE, () => void storeCampaign(soilId));
+  }
+
+  async function storeCampaign(soilId: string): Promise<void> {
     loading.show(LOADING_TEXT);
     let held: boolean;
     try {
@@ -73,19 +61,13 @@ function mount(ctx: ShellContext): void {
     const target = event.target instanceof Element ? event.target : null;
     const accept = target?.closest<HTMLButtonElement>('.task-accept');
     if (accept && content.contains(accept)) {
-      void onAccept(accept.value);
+      onAccept(accept.value);
       return;
     }
     const card = target?.closest<HTMLElement>('.task-card.pending');
     if (card && content.contains(card)) openCampaign(card);
   });
-  scope.listen(content, 'keydown', (event) => {
-    const key = event.key;
-    const card = event.target instanceof HTMLElement && event.target.matches('.task-card.pending') ? event.target : null;
-    if (!card || (key !== 'Enter' && key !== ' ')) return;
-    event.preventDefault();
-    openCampaign(card);
-  });
+  openPendingOnKey(ctx, openCampaign);
 
   /** The pending and accepted scheduled campaigns, then (online) those on offer. */
   async function drawLists(online: boolean): Promise<void> {
@@ -96,9 +78,7 @@ function mount(ctx: ShellContext): void {
       failed(error as { code?: number });
       return;
     }
-    pendingList.replaceChildren(
-      ...(local.pending.length > 0 ? local.pending.map((row) => pendingCard(SOIL_TEST, row, today)) : [emptyBlock(PENDING_EMPTY_TEXT)]),
-    );
+    drawPendingList(pendingList, SOIL_TEST, local.pending, today);
     scheduledList.replaceChildren(...local.scheduled.map((row) => scheduledCard(SOIL_TEST, row)));
     if (online) {
       const offers = await getOfferedCampaigns(userName);

@@ -17,12 +17,11 @@
 // kept between runs: a run that failed half-way leaves nothing that changes
 // the next one. One run at a time: a tap while a run is going does nothing.
 
-import { hideLoading, showLoading, showNotice, showSqlError } from '../core/feedback';
+import { hideLoading, showLoading, showNotice, screenSqlFailure } from '../core/feedback';
 import { getData, loginKeys } from '../core/kvStore';
 import { localDb, type SqlError, type Transaction } from '../core/localDb';
 import { isOffline, OFFLINE_NOTICE } from '../core/networkInfo';
 import { post, reportPostFailure, type Fields, type Reply } from '../core/serverClient';
-import { sqlNoticeText } from '../core/sqlNotices';
 import { platform } from '../platform';
 import type { PhotoSet, UploadIds, UploadOutcome } from './photoKit';
 
@@ -111,10 +110,7 @@ export interface CaptureFlow<F extends string = string> {
 export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): CaptureFlow<F> {
   let busy = false;
 
-  const sqlFailed = (error: SqlError) => {
-    hideLoading();
-    showSqlError(sqlNoticeText(def.screen), error.code);
-  };
+  const sqlFailed = screenSqlFailure(def.screen);
 
   /** Stores the pending photographs, then writes the capture; false after a failure (its notice shown). */
   async function storeAndWrite(run: 'save' | 'submit'): Promise<boolean> {

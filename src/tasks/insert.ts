@@ -234,11 +234,32 @@ const CROPS_ROW: RowMap = {
 
 // ---- statements ----
 
-/** A reply value as a bound parameter: objects (which no column expects) are kept as JSON text. */
-function bindable(value: unknown): Param {
+/** A reply value as a bound parameter: texts, numbers and booleans as they came, objects (which no column expects) as JSON text. */
+export function bindable(value: unknown): Param {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
   return JSON.stringify(value);
+}
+
+/** How a create screen's post and insert ended. */
+export type CreateOutcome =
+  /** Stored on the phone. */
+  | 'created'
+  /** The post got no usable answer; its notice is shown and nothing was stored. */
+  | 'unanswered'
+  /** The reply could not be stored whole; the database notice is shown and nothing was stored. */
+  | 'failed';
+
+/** Stops the insert of a create reply that does not hold what it must; nothing of it is stored. */
+export function refuseCreateReply(why: string): never {
+  throw new SqlError(SQL_ERROR.constraint, `The create reply ${why}`);
+}
+
+/** An update of one row; when the row is missing it is made, so that nothing typed is lost. */
+export function updateOrMake(tx: Transaction, update: string, params: Param[], insert: string, insertParams: Param[]): void {
+  tx.executeSql(update, params, (tx, result) => {
+    if (result.rowsAffected === 0) tx.executeSql(insert, insertParams);
+  });
 }
 
 function valueOf(column: Column, source: Obj): Param {

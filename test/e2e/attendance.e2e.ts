@@ -5,34 +5,18 @@
 // in one post once online, and keeps the reminder events of the coming days
 // in its calendar.
 
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, FIX, notice, probe, signIn } from './app';
+import { auditPage } from './axeAudit';
 import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import { testUrls } from './testServers';
 
 const home = controlClient(testUrls.homeRoot);
-/** axe-core's source, run in the page through the driver (the app's content policy allows no injected script tag). */
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const attendanceReady = (page: Page) =>
   page.waitForSelector('[data-screen="veltaDailyAttendance"] .attendance[data-ready="true"]', { state: 'attached', timeout: 20_000 });
-
-/** The WCAG 2 A and AA rules axe-core finds broken on the page, with the elements concerned. */
-async function accessibilityViolations(page: Page): Promise<Array<{ id: string; nodes: string[] }>> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: unknown[] }> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
-    return (result.violations as Array<{ id: string; nodes: Array<{ html: string }> }>).map((v) => ({
-      id: v.id,
-      nodes: v.nodes.map((n) => n.html),
-    }));
-  });
-}
 
 /** A database date of the local day `days` from today. */
 function dayFromToday(days: number): string {
@@ -63,7 +47,7 @@ describe('the daily attendance in the browser', () => {
     await page.click('#mySidenav [data-nav="veltaDailyAttendance"]');
     await attendanceReady(page);
     expect(await page.textContent('label[for="agencyName"]')).toBe('Agency Name');
-    expect(await accessibilityViolations(page)).toEqual([]);
+    expect(await auditPage(page)).toEqual([]);
 
     // Day Start: a partner firm, a comment, the question, the position of the browser.
     const partner = await page.getAttribute('#agencyName option[data-agency-type="1"]:not([value="0"])', 'value');
@@ -85,7 +69,7 @@ describe('the daily attendance in the browser', () => {
       /^\d{2}:\d{2}:\d{2}$/.test(document.querySelector('#endTime .attendance-time-text')?.textContent ?? ''),
     );
     expect(await page.isDisabled('#dayEnd')).toBe(true);
-    expect(await accessibilityViolations(page)).toEqual([]);
+    expect(await auditPage(page)).toEqual([]);
 
     // Offline: the notice, and nothing reaches the server.
     const posts: string[] = [];

@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentPolicyPlugin } from './scripts/contentPolicy';
 
 // Test and bench builds (VELTA_EXTRA_PAGES=1) add every page in test/e2e/pages/
 // and bench/ beside the app's index.html; other builds have the app alone.
@@ -35,6 +36,7 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
+    contentPolicyPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

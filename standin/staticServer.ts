@@ -19,6 +19,13 @@ export async function startStaticServer(options: { root: string; port: number; h
     throw new Error(`nothing to serve: ${root} does not exist (build the app first)`);
   }
   const app = Fastify({ logger: false });
+  // The page's own policy comes in a meta tag written by the build; framing
+  // can be refused only by a header.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('content-security-policy', "frame-ancestors 'none'");
+  });
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],

@@ -4,7 +4,9 @@
 //   every stage filled: the demonstration with its event, crop, results and
 //   partner, the partner list, the stages, and the measurements and snap
 //   records of the stage on show; against the same SELECTs in one bare
-//   transaction;
+//   transaction. One opening takes a couple of milliseconds, too little for
+//   a ratio on a shared machine, so a round times OPENINGS of them one after
+//   the other;
 // - the store of a plan of 20 new stages, each with its stage-data row, and
 //   the count; against the same INSERTs in one bare transaction.
 
@@ -22,6 +24,8 @@ import { storePlan, type StageWindow } from '../../src/demos/stagePlan';
 
 const STAGES = 20;
 const ROUNDS = 9;
+/** Openings per round of the opening case: enough for a baseline round of tens of milliseconds. */
+const OPENINGS = 15;
 const DM_ID = 900;
 
 function median(values: number[]): number {
@@ -118,9 +122,8 @@ registerBench('stages: opening a demonstration with 20 stages, every measurement
     const ids = await storeDemonstration();
     const shown = ids.at(-1)!;
     const link = (await db.query('SELECT * FROM DEMO_STAGE_DATA WHERE STG_ID = ?', [shown]))[0]!;
-    for (let round = 0; round < ROUNDS; round++) {
-      let t0 = performance.now();
-      await db.run((tx) => {
+    const bareReads = () =>
+      db.run((tx) => {
         tx.executeSql('SELECT * FROM DEMO_BASICS WHERE DM_ID = ?', [DM_ID]);
         tx.executeSql('SELECT * FROM EVENT_DETAILS WHERE EVENT_ID = ?', [DM_ID + 1]);
         tx.executeSql('SELECT CROP_NAME FROM CROPS WHERE CROP_ID = ? LIMIT 1', [5]);
@@ -133,9 +136,7 @@ registerBench('stages: opening a demonstration with 20 stages, every measurement
           tx.executeSql(`SELECT * FROM ${group.table} WHERE ${group.idColumn} = ?`, [link[group.idColumn] ?? null]);
         tx.executeSql("SELECT * FROM SNAP_DETAILS WHERE TYPE = 'DEMO' AND EVENT_ID = ? ORDER BY SNAP_ID", [shown]);
       });
-      plain.push(performance.now() - t0);
-
-      t0 = performance.now();
+    const opening = async () => {
       const opened = await openDemonstration(DM_ID);
       await fillPartnerSelect(document.createElement('select'), PARTNER_SELECTS.captureDemonstration, {
         screen: 'veltaEditDemoBasics',
@@ -143,9 +144,17 @@ registerBench('stages: opening a demonstration with 20 stages, every measurement
         rows: opened.partners,
       });
       await createPhotoSet(PHOTO_KINDS.demonstration, { eventId: shown, nameIds: [shown] }).load(opened.shownSnaps);
-      subject.push(performance.now() - t0);
       if (opened.stages.length !== STAGES || opened.shownValues?.noOfRoots !== String(STAGES - 1 + 1.5) || opened.shownSnaps.length !== 2)
         throw new Error('the opening read the wrong stage');
+    };
+    const timed = async (work: () => Promise<unknown>) => {
+      const t0 = performance.now();
+      for (let n = 0; n < OPENINGS; n++) await work();
+      return performance.now() - t0;
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      plain.push(await timed(bareReads));
+      subject.push(await timed(opening));
     }
   } finally {
     await empty();
@@ -154,7 +163,7 @@ registerBench('stages: opening a demonstration with 20 stages, every measurement
     baseline_ms: median(plain),
     subject_ms: median(subject),
     target: 1.5,
-    note: `the capture screen's reads (demonstration, partner list, ${STAGES} stages, the stage on show's measurements and snap records) against the same SELECTs in one transaction; median of ${ROUNDS} rounds, database worker on OPFS`,
+    note: `the capture screen's reads (demonstration, partner list, ${STAGES} stages, the stage on show's measurements and snap records) against the same SELECTs in one transaction; ${OPENINGS} openings per round, median of ${ROUNDS} rounds, database worker on OPFS`,
   };
 });
 

@@ -10,12 +10,22 @@ function base(value: string | undefined, fallback: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** The three bases as a build with these variables has them (the build's page policy reads them too). */
+export function serverBases(vars: Record<string, string | undefined>): { homeURL: string; mumURL: string; pldsURL: string } {
+  return {
+    homeURL: base(vars.VITE_HOME_URL, 'http://localhost:4301/VTN/'),
+    mumURL: base(vars.VITE_MUM_URL, 'http://localhost:4302/VTN/'),
+    pldsURL: base(vars.VITE_PLDS_URL, 'http://localhost:4303/PLDS/'),
+  };
+}
+
+const bases = serverBases(env);
 /** The home-region server (region "South India"). */
-export const homeURL = base(env.VITE_HOME_URL as string | undefined, 'http://localhost:4301/VTN/');
+export const homeURL = bases.homeURL;
 /** The second-region server (region "Rest of India"). */
-export const mumURL = base(env.VITE_MUM_URL as string | undefined, 'http://localhost:4302/VTN/');
+export const mumURL = bases.mumURL;
 /** The registration back end for farmer and dealer master data. */
-export const pldsURL = base(env.VITE_PLDS_URL as string | undefined, 'http://localhost:4303/PLDS/');
+export const pldsURL = bases.pldsURL;
 
 /** The version text of the settings panel. */
 export const appVersion = '1.4.0';

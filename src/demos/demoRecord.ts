@@ -90,12 +90,15 @@ interface DemoRead {
   missing: string | null;
 }
 
-/** Queues the opening reads of a demonstration in `tx`, each from the one before; `done` hears the outcome. */
+/**
+ * Queues the opening reads of a demonstration in `tx`: its row, then its
+ * event (with the crop's name), results and partner's person together, as
+ * one batch each; `done` hears the outcome.
+ */
 function queueDemoRead(tx: Transaction, dmId: string | number, done: (read: DemoRead) => void): void {
-  const lacking = (missing: string) => done({ demo: null, missing });
   tx.executeSql('SELECT * FROM DEMO_BASICS WHERE DM_ID = ?', [dmId], (tx, basics) => {
     const row = basics.rows[0];
-    if (!row) return lacking('record');
+    if (!row) return done({ demo: null, missing: 'record' });
     const d: Demonstration = {
       dmId: Number(row.DM_ID),
       eventId: Number(row.EVENT_ID),
@@ -119,29 +122,39 @@ function queueDemoRead(tx: Transaction, dmId: string | number, done: (read: Demo
       employeeName: '',
       designation: '',
     };
-    tx.executeSql('SELECT * FROM EVENT_DETAILS WHERE EVENT_ID = ?', [d.eventId], (tx, events) => {
-      const event = events.rows[0];
-      if (!event) return lacking('event');
-      d.farmerName = textOf(event.FARMER_NAME);
-      d.mobile = textOf(event.MOBILE);
-      d.eventDate = textOf(event.EVENT_DATE);
-      tx.executeSql('SELECT CROP_NAME FROM CROPS WHERE CROP_ID = ? LIMIT 1', [event.CROP_ID ?? null], (_tx, crops) => {
-        d.cropName = textOf(crops.rows[0]?.CROP_NAME);
-      });
-      tx.executeSql('SELECT * FROM RESULT_DETAILS WHERE RES_ID = ? LIMIT 1', [d.resId], (tx, results) => {
-        const result = results.rows[0];
-        if (!result) return lacking('result');
-        d.products = textOf(result.PRODUCTS);
-        d.results = textOf(result.RESULTS);
-        d.feedback = textOf(result.FEEDBACK);
-        tx.executeSql('SELECT * FROM AGENCY_DETAILS WHERE AGENCY_ID = ? LIMIT 1', [d.agencyId], (_tx, agencies) => {
-          const agency = agencies.rows[0];
-          d.agencyName = textOf(agency?.NAME);
-          d.employeeName = textOf(agency?.EMPLOYEE_NAME);
-          d.designation = textOf(agency?.DESIGNATION);
-          done({ demo: d, missing: null });
-        });
-      });
+    let missing: string | null = null;
+    tx.executeSql(
+      'SELECT FARMER_NAME, MOBILE, EVENT_DATE, (SELECT CROP_NAME FROM CROPS WHERE CROPS.CROP_ID = EVENT_DETAILS.CROP_ID LIMIT 1) AS CROP_NAME FROM EVENT_DETAILS WHERE EVENT_ID = ?',
+      [d.eventId],
+      (_tx, events) => {
+        const event = events.rows[0];
+        if (!event) {
+          missing = 'event';
+          return;
+        }
+        d.farmerName = textOf(event.FARMER_NAME);
+        d.mobile = textOf(event.MOBILE);
+        d.eventDate = textOf(event.EVENT_DATE);
+        d.cropName = textOf(event.CROP_NAME);
+      },
+    );
+    tx.executeSql('SELECT * FROM RESULT_DETAILS WHERE RES_ID = ? LIMIT 1', [d.resId], (_tx, results) => {
+      const result = results.rows[0];
+      if (!result) {
+        missing ??= 'result';
+        return;
+      }
+      d.products = textOf(result.PRODUCTS);
+      d.results = textOf(result.RESULTS);
+      d.feedback = textOf(result.FEEDBACK);
+    });
+    // The last of the batch: the event and results have been heard.
+    tx.executeSql('SELECT * FROM AGENCY_DETAILS WHERE AGENCY_ID = ? LIMIT 1', [d.agencyId], (_tx, agencies) => {
+      const agency = agencies.rows[0];
+      d.agencyName = textOf(agency?.NAME);
+      d.employeeName = textOf(agency?.EMPLOYEE_NAME);
+      d.designation = textOf(agency?.DESIGNATION);
+      done(missing === null ? { demo: d, missing: null } : { demo: null, missing });
     });
   });
 }
@@ -317,23 +330,22 @@ export interface OpenedDemonstration {
 export async function openDemonstration(dmId: string | number): Promise<OpenedDemonstration> {
   let read: DemoRead = { demo: null, missing: 'record' };
   const opened: Omit<OpenedDemonstration, 'demo'> = { partners: [], stages: [], shown: null, shownValues: null, shownSnaps: [] };
-  await localDb().run((tx) =>
-    queueDemoRead(tx, dmId, (result) => {
-      read = result;
-      if (!result.demo) return;
-      tx.executeSql(partnerListSql(PARTNER_SELECTS.captureDemonstration), [], (_tx, partners) => (opened.partners = partners.rows));
-      tx.executeSql(STAGES_SQL, [result.demo.dmId], (tx, stages) => {
-        opened.stages = stages.rows.map(storedStage);
-        const shown = opened.stages[stageOnShow(opened.stages.map((s) => s.state))];
-        if (!shown) return;
-        opened.shown = shown;
-        const data = { stgDataId: null, values: emptyStageValues() };
-        opened.shownValues = data.values;
-        queueStageDataRead(tx, shown.stgId, data);
-        tx.executeSql(SNAP_ROWS_SQL, [PHOTO_KINDS.demonstration.word, shown.stgId], (_tx, snaps) => (opened.shownSnaps = snaps.rows));
-      });
-    }),
-  );
+  // The partner list and the stages need nothing of the demonstration's row:
+  // they go in the first batch with it, the stage on show's reads in the next.
+  await localDb().run((tx) => {
+    queueDemoRead(tx, dmId, (result) => (read = result));
+    tx.executeSql(partnerListSql(PARTNER_SELECTS.captureDemonstration), [], (_tx, partners) => (opened.partners = partners.rows));
+    tx.executeSql(STAGES_SQL, [dmId], (tx, stages) => {
+      opened.stages = stages.rows.map(storedStage);
+      const shown = opened.stages[stageOnShow(opened.stages.map((s) => s.state))];
+      if (!shown) return;
+      opened.shown = shown;
+      const data = { stgDataId: null, values: emptyStageValues() };
+      opened.shownValues = data.values;
+      queueStageDataRead(tx, shown.stgId, data);
+      tx.executeSql(SNAP_ROWS_SQL, [PHOTO_KINDS.demonstration.word, shown.stgId], (_tx, snaps) => (opened.shownSnaps = snaps.rows));
+    });
+  });
   const { demo, missing } = read;
   if (demo === null) throw new MissingDemoError(missing ?? 'record');
   return { demo, ...opened };

@@ -7,7 +7,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserBackKey } from './browser/backKey';
 import { LocalCalendar } from './browser/calendar';
-import { BrowserCamera, pickWithInput } from './browser/camera';
+import { BrowserCamera, encodeJpeg, pickWithInput } from './browser/camera';
+import { fittedSize, MAX_PICTURE_PIXELS } from './browser/jpeg';
+import type { PictureAnswer } from './browser/pictureWorker';
 import { BrowserDevice, CLOSED_TEXT, DEVICE_ID_KEY } from './browser/device';
 import { DomDialogs } from './browser/dialogs';
 import { LocalStorageKeyValueStore } from './browser/keyValueStore';
@@ -26,9 +28,9 @@ import {
   type DialogsSubject,
 } from './contracts';
 import { describeContract } from './contracts/vitest';
-import { CAMERA_CANCELLED } from './failures';
+import { CAMERA_CANCELLED, PICTURE_UNREADABLE, PICTURE_UNSTORED, PictureError } from './failures';
 import { FakeDialogs, FakeFileStore, FakeNotices } from './fake';
-import { PositionError } from './types';
+import { FILE_ERROR, PositionError } from './types';
 
 beforeEach(() => {
   localStorage.clear();
@@ -343,6 +345,68 @@ describe('browser camera', () => {
     const camera = new BrowserCamera(files, { pick, encode: () => Promise.reject(new Error('bad image')) });
     await expect(camera.takePicture(50)).rejects.toThrow(message);
     expect(files.paths()).toEqual([]);
+  });
+
+  it.each([
+    ['cannot be decoded', () => Promise.reject(new Error('The source image could not be decoded.')), null, PICTURE_UNREADABLE],
+    ['cannot be written', () => Promise.resolve(new Blob(['jpeg'])), FILE_ERROR.quotaExceeded, PICTURE_UNSTORED],
+  ])('a picture that %s fails as a lost picture and leaves no file', async (_what, encode, writeFails, message) => {
+    const files = new FakeFileStore();
+    if (writeFails !== null) files.failNext('write', writeFails);
+    const camera = new BrowserCamera(files, { pick: async () => new Blob(['raw']), encode });
+    const failure = await camera.takePicture(50).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PictureError);
+    expect((failure as PictureError).message).toBe(message);
+    expect(files.paths()).toEqual([]);
+  });
+});
+
+describe('re-encoding a picture', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['a 12-megapixel picture', 4000, 3000, 4000, 3000],
+    ['a 16:9 16-megapixel picture', 5312, 2988, 5312, 2988],
+    ['a 48-megapixel picture', 8000, 6000, 4729, 3547],
+    ['a 256-megapixel square', 16000, 16000, 4096, 4096],
+    ['a very long strip', 100000, 10, 100000, 10],
+  ])('%s (%i×%i) is stored at %i×%i', (_what, width, height, storedWidth, storedHeight) => {
+    const stored = fittedSize(width, height);
+    expect(stored).toEqual({ width: storedWidth, height: storedHeight });
+    expect(stored.width * stored.height).toBeLessThanOrEqual(MAX_PICTURE_PIXELS);
+  });
+
+  /** A picture worker that answers as told and records what it was sent. */
+  function pictureWorker(answer: PictureAnswer) {
+    const worker = {
+      sent: [] as unknown[],
+      terminated: false,
+      onmessage: null as ((event: { data: PictureAnswer }) => void) | null,
+      postMessage(message: unknown) {
+        worker.sent.push(message);
+        queueMicrotask(() => worker.onmessage?.({ data: answer }));
+      },
+      terminate() {
+        worker.terminated = true;
+      },
+    };
+    return worker;
+  }
+
+  it.each([
+    ['its JPEG', { jpeg: new Blob(['jpeg at 25']) }, 'jpeg at 25'],
+    ['why it could not', { error: 'The source image could not be decoded.' }, /could not be decoded/],
+  ])('happens in a worker of its own, which answers with %s and goes', async (_what, answer, outcome) => {
+    vi.stubGlobal('Worker', class {});
+    const worker = pictureWorker(answer);
+    const picture = new Blob(['raw']);
+    const encoded = encodeJpeg(picture, 25, () => worker as unknown as Worker);
+    if (typeof outcome === 'string') expect(await (await encoded).text()).toBe(outcome);
+    else await expect(encoded).rejects.toThrow(outcome);
+    expect(worker.sent).toEqual([{ picture, quality: 25 }]);
+    expect(worker.terminated).toBe(true);
   });
 });
 

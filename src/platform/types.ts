@@ -87,7 +87,9 @@ export interface CameraPicture {
 export interface Camera {
   /**
    * Takes one picture, re-encoded as JPEG at `quality` (1 to 100).
-   * Rejects with a message when the user cancels or the camera fails.
+   * Rejects with a message when the user cancels or the camera fails, and
+   * with a PictureError when a picture was taken but could not be read or
+   * written (nothing of it is left).
    */
   takePicture(quality: number): Promise<CameraPicture>;
 }

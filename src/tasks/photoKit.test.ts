@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UPLOAD_ERROR, UploadError, type HttpReply } from '../platform';
+import { PICTURE_UNREADABLE, PICTURE_UNSTORED, UPLOAD_ERROR, UploadError, type HttpReply } from '../platform';
 import { deferred, type Deferred, type UploadCall } from '../platform/fake';
 import { localDb } from '../core/localDb';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
@@ -263,6 +263,24 @@ describe('taking and storing', () => {
     expect(await set.take(1)).toBe(false);
     expect(set.slots[0]).toMatchObject({ pending: '', stored: '', snapId: null });
     expect($<HTMLImageElement>('#image1').getAttribute('src')).toBe(PLACEHOLDER);
+    expect(p.notices.texts()).toEqual(notices);
+  });
+
+  it.each([
+    ['dealerTraining', PICTURE_UNREADABLE, [PICTURE_UNREADABLE]],
+    ['agencyTraining', PICTURE_UNSTORED, [PICTURE_UNSTORED]],
+    ['soilTest', PICTURE_UNREADABLE, [`Failed because:${PICTURE_UNREADABLE}`]],
+  ] as const)('%s: a picture taken and then lost (%s) is said so, and the slot keeps what it had', async (kind, lost, notices) => {
+    if (PHOTO_KINDS[kind].design === 'A') await prepareSnapRows(kind);
+    const set = photoSet(kind);
+    await takeAndStore(set);
+    const before = structuredClone(set.slots[0]);
+    const shown = $<HTMLImageElement>('#image1').src;
+    p.camera.willLosePicture(lost);
+    expect(await set.take(1)).toBe(false);
+    expect(set.slots[0]).toEqual(before);
+    expect(set.hasPending()).toBe(false);
+    expect($<HTMLImageElement>('#image1').src).toBe(shown);
     expect(p.notices.texts()).toEqual(notices);
   });
 

@@ -17,7 +17,7 @@
 
 import { textOf } from '../core/text';
 import '../../www/css/kits.css';
-import { FILE_ERROR, FileError, platform, UPLOAD_ERROR, UploadError, type HttpReply } from '../platform';
+import { FILE_ERROR, FileError, PictureError, platform, UPLOAD_ERROR, UploadError, type HttpReply } from '../platform';
 import { photoSaveTimeText } from '../core/dates';
 import { hideLoading, showLoading, showNotice, showSqlError } from '../core/feedback';
 import { getData, loginKeys, removeData, setData } from '../core/kvStore';
@@ -62,7 +62,10 @@ export interface PhotoKindConfig {
   fileErrorNotice: Readonly<Record<FileStep, string>>;
   /** Notice of a failed transfer, followed directly by the error code. */
   uploadErrorNotice: string;
-  /** Notice of a failed or cancelled camera, followed by its message; null shows nothing. */
+  /**
+   * Notice of a failed or cancelled camera, followed by its message; null
+   * shows nothing, but for a picture taken and then lost, whose message is shown alone.
+   */
   cameraFailureNotice: string | null;
   /** The screen a "NOUSER" reply opens; null leaves the screen open. */
   noUserOpens: string | null;
@@ -552,8 +555,11 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
         await show(n);
         return true;
       } catch (error) {
-        if (kit.cameraFailureNotice !== null && !closed) {
-          showNotice(`${kit.cameraFailureNotice}${error instanceof Error ? error.message : String(error)}`);
+        if (!closed) {
+          const message = error instanceof Error ? error.message : String(error);
+          // A picture taken and then lost is never dropped without a word, whatever the kind shows of other failures.
+          if (kit.cameraFailureNotice !== null) showNotice(`${kit.cameraFailureNotice}${message}`);
+          else if (error instanceof PictureError) showNotice(message);
         }
         return false;
       } finally {

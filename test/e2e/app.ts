@@ -1,8 +1,10 @@
 // What the browser tests do to the app again and again: open it on a screen,
 // sign the demo user in, wait for the home screen's lists, look into the
 // phone's database and key-value store, find a task card, answer a dialog,
-// wait for a notice, and take a photograph from a file.
+// wait for a notice, and take a photograph from a file (drawn in the page, or
+// a grey PNG of any size).
 
+import { deflateSync } from 'node:zlib';
 import { expect } from 'vitest';
 import type { BrowserContext, FileChooser, Page } from 'playwright-core';
 import { auditScreen, openPage, type OpenedPage } from './browser';
@@ -116,6 +118,45 @@ export async function pictureFile(page: Page, seed: number, width = 640, height 
     [seed, width, height] as const,
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  let crc = 0xffffffff;
+  for (const byte of body) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE((crc ^ 0xffffffff) >>> 0);
+  return Buffer.concat([head, body, tail]);
+}
+
+/**
+ * A grey PNG of any size, made here rather than in the page (it compresses to
+ * little however large it is); `truncated` keeps only its first row, so that
+ * the picture declares its size but cannot be decoded.
+ */
+export function greyPng(width: number, height: number, truncated = false): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = 2; // RGB
+  const row = Buffer.alloc(1 + width * 3, 0x80);
+  row[0] = 0; // no filter
+  const rows = truncated ? row : Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows, { level: 1 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /**

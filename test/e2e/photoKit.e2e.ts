@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { controlClient } from '../../standin/controlClient';
 import type { Activity } from '../../standin/types';
-import { choosePhoto, FIX, pictureFile } from './app';
+import { PICTURE_UNREADABLE } from '../../src/platform/failures';
+import { choosePhoto, FIX, greyPng, notice, pictureFile } from './app';
 import { launchBrowser, openPage } from './browser';
 import { testUrls } from './testServers';
 import type { KitsState } from './pages/kits';
@@ -99,6 +100,48 @@ describe('the capture kits in the browser', () => {
       expect(errors).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('pictures the phone cannot keep as they are', () => {
+  /** The kits page for a dealer training of its own, in a context of its own. */
+  async function openKits(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const { page, errors } = await openPage(context, 'test/e2e/pages/kits.html?kind=dealerTraining&id=990001');
+    await waitForState(page, 'ready');
+    return { page, errors, close: () => context.close() };
+  }
+
+  it.each([
+    ['a file that is no picture', () => Buffer.from('not a picture at all')],
+    ['a picture of 20000×20000 whose data ends early', () => greyPng(20000, 20000, true)],
+  ])('%s: a notice says so, and nothing of it is kept', async (_case, file) => {
+    const { page, errors, close } = await openKits();
+    try {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#image1')]);
+      await chooser.setFiles({ name: 'camera-1.png', mimeType: 'image/png', buffer: file() });
+      await notice(page, PICTURE_UNREADABLE);
+      const after = await state(page);
+      expect(after.slots[0]).toMatchObject({ pending: '', stored: '', snapId: null, shown: false });
+      expect(after.cameraFolder).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a picture larger than a phone camera gives is kept scaled down to 16.8 megapixels, its proportions kept', async () => {
+    const { page, errors, close } = await openKits();
+    try {
+      await takePhoto(page, 1, greyPng(6000, 4000));
+      await page.waitForFunction(() => window.kitsState().then((s) => s.slots[0]!.shown));
+      const after = await state(page);
+      expect(after.slots[0]!.pixels).toEqual([5016, 3344]);
+      expect(after.cameraFolder).toHaveLength(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
     }
   });
 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { controlClient } from '../../standin/controlClient';
 import { launchBrowser, launchProfile, makeProfileDir, openPage, removeProfileDir, testPage } from './browser';
+import { contentPolicy } from '../../scripts/contentPolicy';
 import { testBuildDir, testUrls } from './testServers';
 
 describe('the test build', () => {
@@ -43,6 +44,30 @@ describe('the test build', () => {
       `http://localhost:${new URL(testUrls.homeRoot).port}/`,
     );
     expect(users).toContain('demo.south');
+    await page.close();
+  });
+
+  it('writes into the app page the policy of the servers the build is pointed at', async () => {
+    const { page } = await openPage(browser, 'index.html');
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toBe(contentPolicy([testUrls.home, testUrls.second, testUrls.plds]));
+    await page.close();
+  });
+
+  it.each([
+    ['the home-region server under another name of the machine', `${testUrls.homeRoot}control/store`, false],
+    ['the home-region server', `${testUrls.home}snaps`, true],
+  ])('a page of the app asking %s (%s) is let through: %s', async (_case, url, allowed) => {
+    const { page } = await openPage(browser, 'index.html');
+    const reached = await page.evaluate(
+      (address) =>
+        fetch(address).then(
+          () => true,
+          () => false,
+        ),
+      url,
+    );
+    expect(reached).toBe(allowed);
     await page.close();
   });
 });

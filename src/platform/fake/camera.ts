@@ -1,10 +1,10 @@
 // A camera that leaves the picture it was given in the file store's
 // temporary folder, or fails or is cancelled as told.
 
-import { CAMERA_CANCELLED } from '../failures';
+import { CAMERA_CANCELLED, PictureError } from '../failures';
 import { CAMERA_FOLDER, type Camera, type CameraPicture, type FileStore } from '../types';
 
-type Outcome = { picture: Blob } | { error: string };
+type Outcome = { picture: Blob } | { error: Error };
 
 export class FakeCamera implements Camera {
   /** The quality of every request, in order. */
@@ -20,11 +20,16 @@ export class FakeCamera implements Camera {
   }
 
   willFail(message: string): void {
-    this.outcomes.push({ error: message });
+    this.outcomes.push({ error: new Error(message) });
+  }
+
+  /** The next picture is taken and then lost (unreadable or not written), as the browser's camera reports it. */
+  willLosePicture(message: ConstructorParameters<typeof PictureError>[0]): void {
+    this.outcomes.push({ error: new PictureError(message) });
   }
 
   willCancel(): void {
-    this.outcomes.push({ error: CAMERA_CANCELLED });
+    this.outcomes.push({ error: new Error(CAMERA_CANCELLED) });
   }
 
   async takePicture(quality: number): Promise<CameraPicture> {
@@ -33,7 +38,7 @@ export class FakeCamera implements Camera {
     const outcome = this.outcomes.shift() ?? {
       picture: new Blob([`stand-in picture ${n}`], { type: 'image/jpeg' }),
     };
-    if ('error' in outcome) throw new Error(outcome.error);
+    if ('error' in outcome) throw outcome.error;
     const path = `${CAMERA_FOLDER}/picture-${n}.jpg`;
     await this.files.write(path, outcome.picture);
     return { path, size: outcome.picture.size };

@@ -8,7 +8,7 @@
 
 import '../../../www/css/app.css';
 import { installPlatform, platform } from '../../../src/platform';
-import { makeBrowserPlatform } from '../../../src/platform/browser';
+import { CAMERA_FOLDER, makeBrowserPlatform } from '../../../src/platform/browser';
 import { createWorkerSqlEngine } from '../../../src/platform/browser/workerSqlEngine';
 import { hideLoading, showLoading, showNotice } from '../../../src/core/feedback';
 import { setData } from '../../../src/core/kvStore';
@@ -29,7 +29,18 @@ import {
 type Kind = 'dealerTraining' | 'fieldDay';
 
 export interface KitsState {
-  slots: Array<{ pending: string; stored: string; saveTime: string; snapId: number | null; size: number | null; shown: boolean }>;
+  slots: Array<{
+    pending: string;
+    stored: string;
+    saveTime: string;
+    snapId: number | null;
+    size: number | null;
+    shown: boolean;
+    /** The width and height of the picture the slot shows. */
+    pixels: [number, number];
+  }>;
+  /** The pictures left in the camera's temporary folder. */
+  cameraFolder: string[];
   position: string;
   address: { LATITUDE: unknown; LONGITUDE: unknown } | null;
   outcome: UploadOutcome | null;
@@ -184,6 +195,7 @@ async function mountKits(root: HTMLElement): Promise<void> {
         snapId: slot.snapId,
         size: await sizeOf(slot.stored),
         shown: images[i]!.src.startsWith('blob:') && images[i]!.complete && images[i]!.naturalWidth > 0,
+        pixels: [images[i]!.naturalWidth, images[i]!.naturalHeight] as [number, number],
       })),
     );
     const [address] =
@@ -194,6 +206,7 @@ async function mountKits(root: HTMLElement): Promise<void> {
       address: address ? { LATITUDE: address.LATITUDE, LONGITUDE: address.LONGITUDE } : null,
       outcome,
       progress,
+      cameraFolder: await files.list(CAMERA_FOLDER).catch(() => []),
     };
   };
   $('#state').textContent = 'ready';

@@ -62,6 +62,8 @@ export interface Endpoint<S> {
    * as the fields.
    */
   method?: 'GET' | 'POST';
+  /** The largest file of a multipart upload the endpoint takes, in bytes; `FORM_LIMIT` unless told. Forms are held to `FORM_LIMIT`. */
+  uploadLimit?: number;
   handler(ctx: EndpointContext<S>): Reply | Promise<Reply>;
 }
 

@@ -17,16 +17,11 @@ import {
 } from './endpoint';
 import { pldsEndpoints as defaultPldsEndpoints, regionalEndpoints as defaultRegionalEndpoints } from './endpoints/index';
 import { parseFormBody, type FormBody } from './formBody';
+import { controlRefusal, FORM_LIMIT, LOCAL_ORIGIN, mediaType, tooLarge, wireRefusal, type Refusal } from './requestRules';
 import { createPldsStore, createRegionStore, StoreError, type PldsStore, type RegionStore } from './store';
 import type { RegionName } from './types';
 
 export const defaultPorts = { home: 4301, second: 4302, plds: 4303 } as const;
-
-/** Photo uploads are a few megabytes; leave room for two at high quality. */
-const uploadLimit = 32 * 1024 * 1024;
-
-/** Any page served from this machine may call the stand-ins (the app runs on its own local port). */
-const localOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 export interface AppOptions<S> {
   /** The application folder the endpoints live under: "VTN" or "PLDS". */
@@ -43,11 +38,15 @@ function send(res: FastifyReply, out: Reply): FastifyReply {
   return res.type('application/json; charset=utf-8').send(JSON.stringify(withoutPasswords(out.body) ?? null));
 }
 
-/** The parts of a multipart post in the order sent, each file read whole; undefined for any other post. */
-async function multipartParts(request: FastifyRequest): Promise<MultipartPart[] | undefined> {
+function refuse(res: FastifyReply, refusal: Refusal): FastifyReply {
+  return send(res, reply.json({ error: refusal.error }, refusal.status));
+}
+
+/** The parts of a multipart post in the order sent, each file read whole and held to `limit`; undefined for any other post. */
+async function multipartParts(request: FastifyRequest, limit: number): Promise<MultipartPart[] | undefined> {
   if (!request.isMultipart()) return undefined;
   const parts: MultipartPart[] = [];
-  for await (const part of request.parts()) {
+  for await (const part of request.parts({ limits: { fileSize: limit } })) {
     if (part.type === 'file') {
       parts.push({ name: part.fieldname, filename: part.filename, contentType: part.mimetype, data: await part.toBuffer() });
     } else {
@@ -59,10 +58,12 @@ async function multipartParts(request: FastifyRequest): Promise<MultipartPart[] 
 
 /** One stand-in server: its endpoints, its control interface, CORS and the form parser. */
 export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: uploadLimit });
+  // Every body a parser reads is held to the form limit; multipart uploads are read by the route, to its own limit.
+  const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT });
 
+  // Any page served from this machine may call the stand-ins (the app runs on its own local port).
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined || localOrigin.test(origin)),
+    origin: (origin, cb) => cb(null, origin === undefined || LOCAL_ORIGIN.test(origin)),
     methods: ['GET', 'POST'],
   });
 
@@ -70,9 +71,10 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
     done(null, parseFormBody(typeof body === 'string' ? body : body.toString('utf8')));
   });
   // Multipart uploads (the photographs) are taken apart into their parts before the endpoint runs.
-  await app.register(multipart, { limits: { fileSize: uploadLimit, files: 4, fields: 50 } });
+  await app.register(multipart, { limits: { files: 4, fields: 50 } });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, res) => {
+    if (error.statusCode === 413) return refuse(res, tooLarge(FORM_LIMIT));
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error(`[standin] ${request.method} ${request.url}: ${error.stack ?? error.message}`);
     return send(res, reply.json({ error: error.message }, status));
@@ -83,22 +85,30 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
     if (seen.has(endpoint.path)) throw new Error(`endpoint ${endpoint.path} is registered twice`);
     seen.add(endpoint.path);
     const method = endpoint.method === 'GET' ? 'get' : 'post';
-    app[method](`/${options.folder}/${endpoint.path}`, async (request, res) => {
-      const body = request.body as FormBody | Buffer | undefined;
+    const uploadLimit = endpoint.uploadLimit ?? FORM_LIMIT;
+    // Refused before the body is read: anything but a form or a multipart upload, or more than the route takes.
+    const onRequest = async (request: FastifyRequest, res: FastifyReply) => {
+      const limit = mediaType(request.headers['content-type']) === 'multipart/form-data' ? uploadLimit : FORM_LIMIT;
+      const refusal = wireRefusal(request.headers) ?? (Number(request.headers['content-length']) > limit ? tooLarge(limit) : null);
+      if (refusal) return refuse(res, refusal);
+    };
+    app[method](`/${options.folder}/${endpoint.path}`, { onRequest }, async (request, res) => {
       // A GET names what it wants in its query and path parameters.
       const asked =
         method === 'get' ? { ...(request.query as Record<string, string>), ...(request.params as Record<string, string>) } : null;
+      // Only the form parser gives a form body: the content types were checked before the body was read.
       const form: FormBody = asked
         ? parseFormBody(new URLSearchParams(asked).toString())
-        : body && !Buffer.isBuffer(body) && 'fields' in body
-          ? body
+        : mediaType(request.headers['content-type']) === 'application/x-www-form-urlencoded'
+          ? (request.body as FormBody)
           : parseFormBody('');
       const fields = form.fields;
       let parts: MultipartPart[] | undefined;
       try {
-        parts = await multipartParts(request);
+        parts = await multipartParts(request, uploadLimit);
       } catch (error) {
-        const status = (error as { statusCode?: number }).statusCode;
+        const { statusCode: status, code } = error as { statusCode?: number; code?: string };
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(res, tooLarge(uploadLimit));
         return send(
           res,
           reply.json({ error: `a malformed multipart body: ${(error as Error).message}` }, status && status >= 400 ? status : 400),
@@ -116,7 +126,7 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
           return Array.isArray(value) ? [...value] : [];
         },
         multipart: parts,
-        contentType: (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase(),
+        contentType: mediaType(request.headers['content-type']),
         store: options.store,
         reply,
       });
@@ -128,12 +138,13 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
     app.route({
       method: route.method,
       url: `/control/${route.path}`,
+      // Refused before the body is read: a request from elsewhere, or a POST without JSON.
+      onRequest: async (request, res) => {
+        const refusal = controlRefusal(request.method, request.headers);
+        if (refusal) return send(res, reply.json({ ok: false, error: refusal.error }, refusal.status));
+      },
       handler: async (request, res) => {
         const body = request.body;
-        const json = (request.headers['content-type'] ?? '').toLowerCase().startsWith('application/json');
-        if (body !== undefined && !json) {
-          return send(res, reply.json({ ok: false, error: 'control requests take JSON (content-type: application/json)' }, 415));
-        }
         const input = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
         try {
           return send(res, reply.json({ ok: true, ...(route.run(options.store, input) as object) }));

@@ -1,9 +1,11 @@
 /* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-return -- reply records are read by paths that differ per kind */
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ControlError, controlClient, pldsControlClient, type RegionControl } from './controlClient';
 import type { RegionalEndpoint } from './endpoint';
 import { encodeForm, parseFormBody } from './formBody';
 import { dayText, demoSignIn, relativeDate } from './seed';
+import { FORM_LIMIT } from './requestRules';
 import { startStandins, type Standins } from './server';
 import { activityId, createRegionStore, giveVerdict, StoreError } from './store';
 import { taskKinds, type Activity, type RegionData } from './types';
@@ -323,9 +325,64 @@ describe('control interface', () => {
     expect((error as ControlError).status).toBe(status);
   });
 
-  it('asks for JSON', async () => {
-    const res = await post('control/offer', 'kind=fieldDay&username=demo.south');
-    expect(res.status).toBe(415);
+  /** A request as any client may send it, Host and Origin included (fetch keeps its own Host). */
+  function raw(method: string, path: string, headers: Record<string, string>, body?: string | Buffer): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: standins.home.port, path, method, headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  const meetings = async () => (await home.store()).activities.filter((a) => a.kind === 'farmerMeeting').length;
+  const json = { 'content-type': 'application/json' };
+
+  it.each<{ name: string; headers: Record<string, string>; body?: string; status: number }>([
+    { name: 'a form post', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'kind=fieldDay', status: 415 },
+    {
+      name: 'a multipart post (what a page of another site can send)',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      body: '--b--\r\n',
+      status: 415,
+    },
+    { name: 'a text post', headers: { 'content-type': 'text/plain' }, body: '{}', status: 415 },
+    { name: 'a post without a body', headers: {}, status: 415 },
+    { name: 'JSON from a page of another site', headers: { ...json, origin: 'https://elsewhere.example' }, body: '{}', status: 403 },
+    { name: 'JSON to a site name rebound to this machine', headers: { ...json, host: 'elsewhere.example:4301' }, body: '{}', status: 403 },
+    {
+      name: 'JSON from an origin that only starts like this machine',
+      headers: { ...json, origin: 'http://localhost.example' },
+      body: '{}',
+      status: 403,
+    },
+  ])('refuses $name with $status and changes nothing', async ({ headers, body, status }) => {
+    await home.offer({ kind: 'farmerMeeting', username: 'demo.south', days: 1 });
+    const before = await meetings();
+    expect(await raw('POST', '/control/reset', headers, body)).toBe(status);
+    expect(await meetings()).toBe(before);
+  });
+
+  it('reads nothing out to a page of another site', async () => {
+    expect(await raw('GET', '/control/store', { origin: 'https://elsewhere.example' })).toBe(403);
+    expect(await raw('GET', '/control/store', { host: 'elsewhere.example' })).toBe(403);
+  });
+
+  it.each([
+    ['no origin (a script or curl)', {}],
+    ['a page of the app', { origin: 'http://localhost:4300' }],
+    ['a page of another local port', { origin: 'http://127.0.0.1:5173', host: '127.0.0.1:4301' }],
+    ['the IPv6 loopback', { origin: 'http://[::1]:4310', host: '[::1]:4301' }],
+    ['localhost without a port', { host: 'localhost' }],
+  ])('takes JSON from this machine: %s', async (_case, headers) => {
+    expect(await raw('POST', '/control/reset', { ...json, ...headers }, '{}')).toBe(200);
+  });
+
+  it('holds a control body to the form limit', async () => {
+    const big = JSON.stringify({ kind: 'fieldDay', username: 'demo.south', overrides: { note: 'x'.repeat(FORM_LIMIT) } });
+    expect(await raw('POST', '/control/offer', json, big)).toBe(413);
   });
 
   it('the registration back end can be read and reset', async () => {

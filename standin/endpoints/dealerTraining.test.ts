@@ -104,6 +104,34 @@ describe('createDealMeet', () => {
     expect(training(made.dtId).state).toBe('REQUEST');
   });
 
+  it('the same create again (its reply lost) gets the training made the first time, while that one is still a request', async () => {
+    const fields: AskFields = {
+      username: 'demo.south',
+      firmName: 'Rama Agro',
+      dealerName: 'Sri Rama',
+      topic: 'Safe handling',
+      date: '2030-01-15',
+      product: 'Humi Gold',
+      feedback: 'Good',
+      agencyName: String(seededPartner().agencyId),
+      empName: 'Mohan',
+      designation: 'Sales',
+    };
+    const made = async (change: AskFields = {}) =>
+      ((await env.askJson('createDealMeet', { ...fields, ...change })) as { dealerTraining: DealerTrainingRecord[] }).dealerTraining[0]!;
+    const before = env.standins.home.store.data.activities.length;
+    const first = await made();
+    expect(await made()).toEqual(first);
+    expect(env.standins.home.store.data.activities.length).toBe(before + 1);
+    // Other values, or another user, ask for another training.
+    expect((await made({ topic: 'Another topic' })).dtId).not.toBe(first.dtId);
+    expect((await made({ username: 'kiran.south' })).dtId).not.toBe(first.dtId);
+    // Once the back office has answered the first, the same values ask for a new one.
+    await env.home.decideRequest({ kind: 'dealerTraining', id: first.dtId, approve: false });
+    expect((await made()).dtId).not.toBe(first.dtId);
+    expect(env.standins.home.store.data.activities.length).toBe(before + 4);
+  });
+
   it.each([
     ['an unknown user', { username: 'nobody' }, 'FAIL'],
     ['no partner', { agencyName: '0x' }, 400],
@@ -235,14 +263,16 @@ describe('saveDealTrainToServer', () => {
     expect(training(record.dtId)).toMatchObject({ state: 'APPROVED', submitted: first });
   });
 
-  it('after a refusal the same submission is a resend; a changed one (or new photographs) is taken again', async () => {
+  it('after a refusal a submission is taken again, unchanged or with new photographs: back in REVIEW', async () => {
     const record = await offer('ACCEPTED');
     await uploadPhoto(record, 1);
     await uploadPhoto(record, 2);
     await submit(submission(record));
     await env.home.verdict({ kind: 'dealerTraining', id: record.dtId, verdict: 'REJECTED', comment: 'Photos are blurred' });
+    // The same submission again is the redo the reviewer asked for, not a resend.
     expect(await submit(submission(record))).toBe('UPDATED');
-    expect(training(record.dtId).state).toBe('REJECTED');
+    expect(training(record.dtId).state).toBe('REVIEW');
+    await env.home.verdict({ kind: 'dealerTraining', id: record.dtId, verdict: 'REJECTED', comment: 'Still blurred' });
     await uploadPhoto(record, 2, 'demo.south', '6/7/2030 @ 10:0:0');
     expect(await submit(submission(record))).toBe('UPDATED');
     expect(training(record.dtId).state).toBe('REVIEW');

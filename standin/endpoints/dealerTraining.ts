@@ -3,7 +3,9 @@
 // - `createDealMeet`: a dealer training asked for on the phone. The server
 //   makes it for the user in state "REQUEST" (the back office approves or
 //   refuses it through the control interface's `request`) and answers with
-//   its records as five lists;
+//   its records as five lists. The same values sent again by the same user
+//   while that training is still a request (the phone lost the first reply)
+//   are answered with the training made the first time;
 // - `checkDealTrainApproval`: the answered requests among the trainings the
 //   phone holds in REQUEST (no user field: identifiers are the region's);
 // - `getDealTrainings`: the trainings on offer to the user, with their
@@ -14,12 +16,13 @@
 //   named fields. The server takes it ("UPDATED", state "REVIEW") when the
 //   training exists, belongs to an enabled user who uploaded both of its
 //   photographs (DEALER_{dtId}_1.jpg and _2.jpg), the rows' identifiers agree
-//   with it, and it is open (accepted, refused to redo, or in review);
-//   otherwise "FAIL" and nothing changes. A submission resent after the
-//   server took it (its reply lost on the way) is answered "UPDATED" and
-//   stored nothing twice, also once the reviewer has decided; so is any
-//   submission of an approved training. `STATE`, `USERNAME` and `COMMENT`
-//   inside the row texts are never used.
+//   with it, and it takes a submission (`answerSubmission`: accepted,
+//   refused to redo, or in review); otherwise "FAIL" and nothing changes. A
+//   refused training takes every submission, the same one again included: it
+//   is the redo the reviewer asked for. A submission resent while in review
+//   (its reply lost on the way) is answered "UPDATED" and stored nothing
+//   twice; so is any submission of an approved training. `STATE`, `USERNAME`
+//   and `COMMENT` inside the row texts are never used.
 
 import { createHash } from 'node:crypto';
 import type { RegionalEndpoint } from '../endpoint';
@@ -28,16 +31,18 @@ import type { Activity, DealerTrainingRecord, DealerTrainingSubmission } from '.
 import { OFFERED_STATE } from './accept';
 import { photoBytes, uploadedPhotos } from './photos';
 import { reviewed } from './polls';
+import { createRepeats } from './createRepeat';
+import { answerSubmission } from './submission';
 
 /** The state of a training asked for on the phone, until the back office answers. */
 export const REQUEST_STATE = 'REQUEST';
 /** The reply of a submission the server took. */
 export const TAKEN = 'UPDATED';
 
-/** States from which a new submission is taken: accepted, refused in review (to redo), or in review (a changed resend). */
-const OPEN = new Set(['ACCEPTED', 'REJECTED', 'REVIEW']);
-
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The values each training asked for on the phone was made from, to know a create sent again. */
+const created = createRepeats<DealerTrainingRecord>();
 
 /** The named fields of a submission, every one of which must be sent. */
 const SUBMIT_TEXTS = ['latitude', 'longitude', 'dealerName', 'firmName', 'topic'] as const;
@@ -107,15 +112,38 @@ function sameSubmission(a: DealerTrainingSubmission, b: DealerTrainingSubmission
   return trusted(a) === trusted(b);
 }
 
+/** Stores a submission; in review already, the same one again (its reply lost) is stored once. */
+function takeSubmission(record: DealerTrainingRecord, submission: DealerTrainingSubmission): boolean {
+  if (record.state === 'REVIEW' && record.submitted && sameSubmission(record.submitted, submission)) return true;
+  const { resultDetails: result, agencyDetails: partner } = submission;
+  record.delTrainDetails.firmName = submission.firmName;
+  record.delTrainDetails.dealerName = submission.dealerName;
+  record.delTrainDetails.topic = submission.topic;
+  record.result.products = textOf(result.PRODUCTS);
+  record.result.feedback = textOf(result.FEEDBACK);
+  record.agency.name = textOf(partner.NAME);
+  record.agency.employeeName = textOf(partner.EMPLOYEE_NAME);
+  record.agency.designation = textOf(partner.DESIGNATION);
+  record.submitted = submission;
+  record.state = 'REVIEW';
+  return true;
+}
+
 export const dealerTrainingEndpoints: RegionalEndpoint[] = [
   {
     path: 'createDealMeet',
-    handler: ({ field, store, reply }) => {
+    handler: ({ fields, field, store, reply }) => {
       const user = store.data.users.find((u) => u.username === field('username'));
       const agencyId = wholeNumber(field('agencyName'));
       const date = field('date') ?? '';
       if (!user || user.enabled !== 1) return reply.text('FAIL');
       if (agencyId === null || !DATE.test(date)) return reply.json({ error: 'agencyName and date (yyyy-mm-dd) are needed' }, 400);
+      const requests = activitiesOf(store, 'dealerTraining', user.username).filter((a) => a.record.state === REQUEST_STATE);
+      const again = created.find(
+        requests.map((a) => a.record),
+        fields,
+      );
+      if (again) return reply.json(createReply(store, again));
       const id = () => nextId(store);
       const record: DealerTrainingRecord = {
         dtId: id(),
@@ -133,6 +161,7 @@ export const dealerTrainingEndpoints: RegionalEndpoint[] = [
         user: { username: user.username },
         state: REQUEST_STATE,
       };
+      created.made(record, fields);
       store.data.activities.push({ kind: 'dealerTraining', record });
       return reply.json(createReply(store, record));
     },
@@ -204,22 +233,7 @@ export const dealerTrainingEndpoints: RegionalEndpoint[] = [
         // Retaken photographs make a new submission of the same texts.
         photos,
       };
-      // Already taken (a resend), or approved: the answer it had, nothing stored again.
-      const resent = record.submitted !== undefined && record.state !== 'ACCEPTED' && sameSubmission(record.submitted, submission);
-      if (resent || (reviewed(record.state) && record.state !== 'REJECTED')) return reply.text(TAKEN);
-      if (!OPEN.has(record.state)) return reply.text('FAIL');
-
-      record.delTrainDetails.firmName = submission.firmName;
-      record.delTrainDetails.dealerName = submission.dealerName;
-      record.delTrainDetails.topic = submission.topic;
-      record.result.products = textOf(result.PRODUCTS);
-      record.result.feedback = textOf(result.FEEDBACK);
-      record.agency.name = textOf(partner.NAME);
-      record.agency.employeeName = textOf(partner.EMPLOYEE_NAME);
-      record.agency.designation = textOf(partner.DESIGNATION);
-      record.submitted = submission;
-      record.state = 'REVIEW';
-      return reply.text(TAKEN);
+      return answerSubmission(reply, { state: record.state, word: TAKEN, take: () => takeSubmission(record, submission) });
     },
   },
 ];

@@ -48,6 +48,7 @@ import type { RegionalEndpoint } from '../endpoint';
 import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
 import type { Activity, DemonstrationRecord, DemoStage } from '../types';
 import { OFFERED_STATE } from './accept';
+import { createRepeats } from './createRepeat';
 import { localStageId } from './polls';
 import { answerSubmission } from './submission';
 import { SNAP_FOLDER, uploadedPhotos } from './photos';
@@ -158,7 +159,7 @@ const CREATE_FIELDS = [
 type CreateValues = Record<(typeof CREATE_FIELDS)[number], string>;
 
 /** The values each created demonstration was made from, to know a create sent again. */
-const created = new WeakMap<DemonstrationRecord, string>();
+const created = createRepeats<DemonstrationRecord>();
 
 function buildCreated(
   store: RegionStore,
@@ -318,13 +319,13 @@ export const demonstrationEndpoints: RegionalEndpoint[] = [
       const user = store.data.users.find((u) => u.username === values.username);
       const crop = store.data.crops.find((c) => String(c.cropId) === values.cropId.trim());
       if (!user || user.enabled !== 1 || !crop || !/^\d{4}-\d{2}-\d{2}$/.test(values.eventDate)) return none();
-      const key = JSON.stringify(values);
-      const again = activitiesOf(store, 'demonstration', user.username).find(
-        (a) => created.get(a.record) === key && !store.data.demoStages.some((s) => s.dmId === a.record.dmId),
-      );
-      if (again) return reply.json({ demobasics: [again.record] });
+      const stageless = activitiesOf(store, 'demonstration', user.username)
+        .map((a) => a.record)
+        .filter((r) => !store.data.demoStages.some((s) => s.dmId === r.dmId));
+      const again = created.find(stageless, values);
+      if (again) return reply.json({ demobasics: [again] });
       const record = buildCreated(store, values, crop);
-      created.set(record, key);
+      created.made(record, values);
       store.data.activities.push({ kind: 'demonstration', record });
       return reply.json({ demobasics: [record] });
     },

@@ -127,6 +127,23 @@ describe('createFarmerMeetingV1', () => {
     expect(meeting(record.fmId).state).toBe('REQUEST');
   });
 
+  it('the same create again (its reply lost) gets the meeting made the first time, while that one is still a request', async () => {
+    const made = async (change: AskFields = {}) =>
+      ((await env.askJson('createFarmerMeetingV1', { ...CREATE(), ...change })) as { farMeat: FarmerMeetingRecord[] }).farMeat[0]!;
+    const before = env.standins.home.store.data.activities.length;
+    const first = await made();
+    const again = await made();
+    expect(again).toEqual(first);
+    expect(env.standins.home.store.data.activities.length).toBe(before + 1);
+    // Other values, or another user, ask for another meeting.
+    expect((await made({ location: 'School' })).fmId).not.toBe(first.fmId);
+    expect((await made({ username: 'kiran.south' })).fmId).not.toBe(first.fmId);
+    // Once the back office has answered the first, the same values ask for a new one.
+    await env.home.decideRequest({ kind: 'farmerMeeting', id: first.fmId, approve: true });
+    expect((await made()).fmId).not.toBe(first.fmId);
+    expect(env.standins.home.store.data.activities.length).toBe(before + 4);
+  });
+
   it('tells a disabled user so through its user record and makes nothing', async () => {
     await env.home.disableUser('demo.south');
     const before = env.standins.home.store.data.activities.length;
@@ -153,11 +170,12 @@ describe('createFarmerMeetingV1', () => {
 
 describe('the polls of the list screen', () => {
   it('checkFarMeetApproval answers the requests the back office has decided on, among those asked', async () => {
-    const created = async () =>
-      ((await env.askJson('createFarmerMeetingV1', CREATE())) as { farMeat: FarmerMeetingRecord[] }).farMeat[0]!.fmId;
-    const approved = await created();
-    const refused = await created();
-    const waiting = await created();
+    // Three meetings asked for at three places (the same values again would be the first one again).
+    const created = async (location: string) =>
+      ((await env.askJson('createFarmerMeetingV1', { ...CREATE(), location })) as { farMeat: FarmerMeetingRecord[] }).farMeat[0]!.fmId;
+    const approved = await created('Village hall');
+    const refused = await created('School');
+    const waiting = await created('Temple yard');
     await env.home.decideRequest({ kind: 'farmerMeeting', id: approved, approve: true });
     await env.home.decideRequest({ kind: 'farmerMeeting', id: refused, approve: false });
     const { farmMeetCheck } = (await env.askJson('checkFarMeetApproval', {

@@ -3,7 +3,9 @@
 // - `createFarmerMeetingV1`: a meeting asked for on the phone. The server
 //   makes it for the user in state "REQUEST" (the back office approves or
 //   refuses it through the control interface's `request`) and answers with
-//   its records as six lists, the user record first;
+//   its records as six lists, the user record first. The same values sent
+//   again by the same user while that meeting is still a request (the phone
+//   lost the first reply) are answered with the meeting made the first time;
 // - `checkFarMeetApproval`: the answered requests among the meetings the
 //   phone holds in REQUEST (no user field: identifiers are the region's);
 // - `getFarmMeetings`: the meetings on offer to the user, with their details
@@ -22,9 +24,10 @@
 //   the first answer.
 
 import type { RegionalEndpoint } from '../endpoint';
-import { nextId, userRecord, type RegionStore } from '../store';
+import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
 import type { Activity, FarmerMeetingRecord } from '../types';
 import { OFFERED_STATE } from './accept';
+import { createRepeats } from './createRepeat';
 import { uploadedPhotos } from './photos';
 
 /** The state of a meeting asked for on the phone, until the back office answers. */
@@ -38,6 +41,9 @@ const waitingForReview = new Set(['REVIEW', 'SUBMITTED']);
 const notSubmittable = new Set([OFFERED_STATE, REQUEST_STATE]);
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The values each meeting asked for on the phone was made from, to know a create sent again. */
+const created = createRepeats<FarmerMeetingRecord>();
 
 type MeetingActivity = Extract<Activity, { kind: 'farmerMeeting' }>;
 type Row = Record<string, unknown>;
@@ -122,6 +128,12 @@ export const farmerMeetingEndpoints: RegionalEndpoint[] = [
       if (!crop || agencyId === null || !DATE.test(date) || (meetingType !== 1 && meetingType !== 2)) {
         return reply.json({ error: 'a known cropId, agencyName, meetingType (1 or 2) and date (yyyy-mm-dd) are needed' }, 400);
       }
+      const requests = activitiesOf(store, 'farmerMeeting', username).filter((a) => a.record.state === REQUEST_STATE);
+      const again = created.find(
+        requests.map((a) => a.record),
+        ctx.fields,
+      );
+      if (again) return reply.json(createReply(store, username, again));
       const id = () => nextId(store);
       const record: FarmerMeetingRecord = {
         fmId: id(),
@@ -147,6 +159,7 @@ export const farmerMeetingEndpoints: RegionalEndpoint[] = [
         user: { username },
         state: REQUEST_STATE,
       };
+      created.made(record, ctx.fields);
       store.data.activities.push({ kind: 'farmerMeeting', record });
       return reply.json(createReply(store, username, record));
     },

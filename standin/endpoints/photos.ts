@@ -9,6 +9,7 @@
 // JSON string "NOUSER" when the activity belongs to another employee.
 
 import type { MultipartPart, RegionalEndpoint, Reply, ReplyHelpers } from '../endpoint';
+import { UPLOAD_LIMIT } from '../requestRules';
 import { nextId, type RegionStore } from '../store';
 import type { Activity, RegionData } from '../types';
 
@@ -130,9 +131,9 @@ function receivePhoto(endpoint: string, json: boolean) {
 }
 
 export const photoEndpoints: RegionalEndpoint[] = [
-  { path: 'uploadSnap', handler: receivePhoto('uploadSnap', false) },
-  { path: 'uploadDemoSnap', handler: receivePhoto('uploadDemoSnap', true) },
-  { path: 'uploadSoilSnap', handler: receivePhoto('uploadSoilSnap', true) },
+  { path: 'uploadSnap', uploadLimit: UPLOAD_LIMIT, handler: receivePhoto('uploadSnap', false) },
+  { path: 'uploadDemoSnap', uploadLimit: UPLOAD_LIMIT, handler: receivePhoto('uploadDemoSnap', true) },
+  { path: 'uploadSoilSnap', uploadLimit: UPLOAD_LIMIT, handler: receivePhoto('uploadSoilSnap', true) },
   { path: SNAP_FOLDER, method: 'GET', handler: ({ store, reply }) => reply.json(uploadedPhotos(store)) },
   {
     path: `${SNAP_FOLDER}/:name`,

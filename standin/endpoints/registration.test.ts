@@ -99,6 +99,14 @@ describe('saving a dealer', () => {
     expect(data().dealers).toHaveLength(1);
   });
 
+  it('the same dealer sent again (its reply lost) is answered "success" and kept once', async () => {
+    expect(await saveDealer(dealer())).toEqual({ status: 'success', msg: '' });
+    expect(await saveDealer(dealer())).toEqual({ status: 'success', msg: '' });
+    expect(data().dealers).toHaveLength(1);
+    // The same dealer at another address is another registration, refused as before.
+    expect(await saveDealer(dealer(), { ...address, village: 'Madhapur' })).toEqual({ status: 'exists', msg: 'gst' });
+  });
+
   it.each<[string, () => [string, string]]>([
     ['a dealer text that is not JSON', () => ['not json', JSON.stringify(address)]],
     ['a dealer without a GST number', () => [JSON.stringify({ ...dealer(), regId: undefined }), JSON.stringify(address)]],
@@ -116,6 +124,16 @@ describe('saving a farmer', () => {
   it('keeps the farmer with the crops as sent', async () => {
     expect(await saveFarmer(farmer())).toEqual({ msg: 'success' });
     expect(data().farmers).toEqual([{ id: expect.any(Number) as number, record: farmer(), address }]);
+  });
+
+  it('the same farmer sent again by the same user (its reply lost) is answered "success" and kept once', async () => {
+    expect(await saveFarmer(farmer())).toEqual({ msg: 'success' });
+    expect(await saveFarmer(farmer())).toEqual({ msg: 'success' });
+    expect(data().farmers).toHaveLength(1);
+    // Sent by another user, or with other fields, it is another farmer on a registered number.
+    expect(await saveFarmer(farmer({ username: 'kiran.south' }))).toEqual({ msg: 'mobile' });
+    expect(await saveFarmer(farmer({ acres: '3' }))).toEqual({ msg: 'mobile' });
+    expect(data().farmers).toHaveLength(1);
   });
 
   it('a second farmer with a registered mobile number is refused with msg "mobile"', async () => {

@@ -7,6 +7,10 @@
 // `cropId` and `catId`, which are JSON arrays of texts of equal length, the
 // crop and its category at the same position. A post that breaks it is
 // answered as an error, never half saved.
+//
+// A registration sent again exactly as it was saved (the phone lost the
+// reply; for a farmer the same user's) is answered with success and kept
+// once: only another registration holding a registered value is refused.
 
 import type { PldsEndpoint } from '../endpoint';
 import { nextId, type PldsStore } from '../store';
@@ -61,6 +65,12 @@ function readFarmer(store: PldsStore, text: string | undefined): PldsFarmer | nu
 
 const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
+/** A registration held already with these very texts: a save sent again. */
+function held<R>(saved: ReadonlyArray<{ record: R; address: PldsAddress }>, record: R, address: PldsAddress): boolean {
+  const key = JSON.stringify([record, address]);
+  return saved.some((s) => JSON.stringify([s.record, s.address]) === key);
+}
+
 /** What an earlier dealer already holds of this one, as the reply's `msg` names it. */
 function dealerDuplicate(store: PldsStore, dealer: PldsDealer): string | null {
   const others = store.data.dealers.map((d) => d.record);
@@ -93,6 +103,7 @@ export const registrationEndpoints: PldsEndpoint[] = [
       const dealer = readDealer(store, field('dealer'));
       const address = readAddress(field('address'));
       if (!dealer || !address) return reply.json({ status: 'error', msg: 'invalid' });
+      if (held(store.data.dealers, dealer, address)) return reply.json({ status: 'success', msg: '' });
       const duplicate = dealerDuplicate(store, dealer);
       if (duplicate) return reply.json({ status: 'exists', msg: duplicate });
       store.data.dealers.push({ id: nextId(store), record: dealer, address });
@@ -105,6 +116,7 @@ export const registrationEndpoints: PldsEndpoint[] = [
       const farmer = readFarmer(store, field('farmer'));
       const address = readAddress(field('address'));
       if (!farmer || !address) return reply.json({ msg: 'invalid' });
+      if (held(store.data.farmers, farmer, address)) return reply.json({ msg: 'success' });
       if (store.data.farmers.some((f) => f.record.mobile === farmer.mobile)) return reply.json({ msg: 'mobile' });
       store.data.farmers.push({ id: nextId(store), record: farmer, address });
       return reply.json({ msg: 'success' });

@@ -80,7 +80,7 @@ describe('registration', () => {
     removeProfileDir(dir);
   });
 
-  it('registers a farmer with the crops in list order, and refuses the same mobile again keeping every entry', async () => {
+  it('registers a farmer with the crops in list order, and refuses another farmer on the same mobile keeping every entry', async () => {
     const { page, errors } = await signIn(context);
     pages.push(page);
     await openFromDrawer(page, 'veltaCreateFarmer');
@@ -118,8 +118,10 @@ describe('registration', () => {
       ],
     ]);
 
+    // Another farmer on the same number (the same farmer sent again would be a resend, answered with success).
     await openFromDrawer(page, 'veltaCreateFarmer');
     await fillFarmer(page);
+    await page.fill('#fname', 'Ramesh');
     await page.click('#createButton');
     const message = page.locator('#mobile + .inline-error');
     await expect
@@ -128,7 +130,7 @@ describe('registration', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('mobile');
     expect(await auditPage(page)).toEqual([]);
     expect([await page.inputValue('#fname'), await page.inputValue('#village'), await page.inputValue('#mandal')]).toEqual([
-      'Suresh',
+      'Ramesh',
       'Kolakaluru',
       'Tenali',
     ]);

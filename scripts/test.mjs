@@ -6,6 +6,7 @@
 // K skipped]"; a failed lint, style lint, format or type check, and a test
 // run that could not start, count as one failure each, so that the line
 // never reads "0 failed" for a failed run.
+
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ensureChromium, ensureDeps, root, tool } from './lib.mjs';

@@ -262,10 +262,23 @@ export interface OpenedPage {
   errors: string[];
 }
 
+/**
+ * The test pages (test/e2e/pages/, bench/) are no files of the app: once the
+ * app's service worker controls the origin it would answer their addresses
+ * with the app's own page, so their tabs go past it to the server.
+ */
+async function pastServiceWorker(page: Page, path: string): Promise<void> {
+  if (!/^(test|bench)\//.test(path)) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.setBypassServiceWorker', { bypass: true });
+}
+
 /** Opens a page of the test build in a new tab of the browser or context, collecting its errors from the start. */
 export async function openPage(target: Browser | BrowserContext, path = 'index.html'): Promise<OpenedPage> {
   const page = await target.newPage();
   const errors = collectErrors(page);
+  await pastServiceWorker(page, path);
   await page.goto(testPage(path));
   return { page, errors };
 }

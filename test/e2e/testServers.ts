@@ -17,6 +17,9 @@ const portBase = Number(process.env.VELTA_TEST_PORT_BASE ?? 4310);
 
 export const testPorts = { app: portBase, home: portBase + 1, second: portBase + 2, plds: portBase + 3 } as const;
 
+/** The next four ports, for the test that runs npm start's own script (app, home, second region, registration). */
+export const startPorts = { app: portBase + 4, home: portBase + 5, second: portBase + 6, plds: portBase + 7 } as const;
+
 export const testUrls = {
   /** The test build's root: pages are opened relative to it. */
   app: `http://localhost:${testPorts.app}/`,

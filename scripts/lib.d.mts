@@ -24,3 +24,7 @@ export interface EnsureChromiumOptions {
 export function ensureChromium(options?: EnsureChromiumOptions): Promise<string | null>;
 
 export function startBases(env?: NodeJS.ProcessEnv): { VITE_HOME_URL: string; VITE_MUM_URL: string; VITE_PLDS_URL: string };
+
+export type ServerBases = ReturnType<typeof startBases>;
+export function buildApp(options?: { outDir?: string; bases?: ServerBases }): Promise<number>;
+export function buildTestPages(options: { outDir: string; bases: ServerBases }): Promise<number>;

@@ -150,3 +150,30 @@ export function startBases(env = process.env) {
     VITE_PLDS_URL: base('VITE_PLDS_URL', 'VELTA_PLDS_PORT', '4303', 'PLDS'),
   };
 }
+
+/** `vite build` with a config and an out folder, as a production build pointed at the server bases `bases`. */
+function viteBuild(config, outDir, bases) {
+  return tool('vite/bin/vite.js', ['build', '--config', config, '--logLevel', 'warn'], {
+    env: { NODE_ENV: 'production', VELTA_OUT_DIR: outDir, ...bases },
+  });
+}
+
+/**
+ * Builds the app as npm start serves it, into `outDir` (emptied first): the
+ * page, its script and style bundles, the service worker and its manifest,
+ * pointed at the server bases `bases` (startBases() for npm start). The
+ * browser tests build their app with this too, pointed at the test ports.
+ * Resolves with vite's exit code; vite prints what went wrong.
+ */
+export function buildApp({ outDir = 'dist', bases = startBases() } = {}) {
+  return viteBuild('vite.config.ts', outDir, bases);
+}
+
+/**
+ * Builds the test-only pages (test/e2e/pages/) and the bench (bench/) into
+ * the folder of an app built by buildApp, beside the app's files and with
+ * bundles of their own (vite.pages.config.ts): the app's files stay as built.
+ */
+export function buildTestPages({ outDir, bases }) {
+  return viteBuild('vite.pages.config.ts', outDir, bases);
+}

@@ -2,18 +2,20 @@
 // the stand-in servers and serves dist/ on http://localhost:4300/ (the
 // stand-ins print their addresses and the demo sign-in). Ctrl-C stops all.
 // Ports: VELTA_APP_PORT, VELTA_HOME_PORT, VELTA_MUM_PORT, VELTA_PLDS_PORT; the
-// built app talks to the stand-ins on the ports they are given.
+// built app talks to the stand-ins on the ports they are given. VELTA_OUT_DIR
+// names another folder of the repository to build into than dist/.
 
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { ensureDeps, root, startBases, tool } from './lib.mjs';
+import { buildApp, ensureDeps, root, startBases } from './lib.mjs';
 
 await ensureDeps();
 
+const outDir = process.env.VELTA_OUT_DIR || 'dist';
+
+// The app's own build (the browser tests test this build), pointed at the ports the stand-ins are started on.
 console.log('Building the app (vite build)...');
-// A plain build whose built-in server bases point at the ports the stand-ins are started on.
-const buildEnv = { NODE_ENV: 'production', VELTA_OUT_DIR: 'dist', VELTA_EXTRA_PAGES: '', ...startBases() };
-const built = await tool('vite/bin/vite.js', ['build', '--logLevel', 'warn'], { env: buildEnv });
+const built = await buildApp({ outDir, bases: startBases() });
 if (built !== 0) {
   console.error('The build failed.');
   process.exit(built);
@@ -22,7 +24,7 @@ if (built !== 0) {
 const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'standin/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, VELTA_APP_DIR: resolve(root, 'dist'), VELTA_APP_PORT: process.env.VELTA_APP_PORT ?? '4300' },
+  env: { ...process.env, VELTA_APP_DIR: resolve(root, outDir), VELTA_APP_PORT: process.env.VELTA_APP_PORT ?? '4300' },
 });
 
 // Ctrl-C reaches the servers' process directly (same process group); a

@@ -1,10 +1,11 @@
 // npm test: installs what is missing (the npm packages, and Debian's Chromium
-// where it can), then the lint, the format check, the type check, the unit
-// and integration tests, and the browser tests. Every step runs even when an
-// earlier one failed; the exit code is non-zero when any failed. The last
-// line totals both test runs: "tests: N passed, M failed[, K skipped]"; a
-// failed lint, format or type check, and a test run that could not start, count as one
-// failure each, so that the line never reads "0 failed" for a failed run.
+// where it can), then the lint, the style lint, the format check, the type
+// check, the unit and integration tests, and the browser tests. Every step
+// runs even when an earlier one failed; the exit code is non-zero when any
+// failed. The last line totals both test runs: "tests: N passed, M failed[,
+// K skipped]"; a failed lint, style lint, format or type check, and a test
+// run that could not start, count as one failure each, so that the line
+// never reads "0 failed" for a failed run.
 
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -49,6 +50,12 @@ async function vitest(name, config) {
 console.log('== lint (eslint .)');
 if ((await tool('eslint/bin/eslint.js', ['.'])) !== 0) {
   failures.push('lint');
+  totals.failed += 1;
+}
+
+console.log('\n== style lint (stylelint "**/*.css")');
+if ((await tool('stylelint/bin/stylelint.mjs', ['**/*.css'])) !== 0) {
+  failures.push('style lint');
   totals.failed += 1;
 }
 

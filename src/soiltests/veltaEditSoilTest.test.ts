@@ -403,6 +403,14 @@ describe('submission', () => {
     $('submitFarmers').click();
   }
 
+  it('the overlay holds the progress block pogBar, hidden: the count pogBarCount "0 of 0" and the bar pogBarVal with "0%"', async () => {
+    await open();
+    const block = $('pogBar');
+    expect([block.hidden, $('divLoading').contains(block), document.getElementById('loadDataProgress')]).toEqual([true, true, null]);
+    expect([block.contains($('pogBarCount')), $('pogBarCount').textContent]).toEqual([true, '0 of 0']);
+    expect([block.contains($('pogBarVal')), $('loadDataPercent').textContent]).toEqual([true, '0%']);
+  });
+
   it('offline: "Please check your internet connection."; nothing ticked: "Select atleast one farmer."', async () => {
     await open();
     p.network.setType('none');
@@ -449,7 +457,7 @@ describe('submission', () => {
       [2, 'REVIEW', 802],
       [3, 'REVIEW', 803],
     ]);
-    expect(host.querySelector('#pogBarCount')?.textContent ?? document.getElementById('pogBarCount')!.textContent).toBe('3 of 3');
+    expect([$('pogBarCount').textContent, $('pogBar').hidden, $('pogBarVal').style.width]).toEqual(['3 of 3', false, '100%']);
     p.dialogs.respond(1);
     await waitFor(() => currentScreen() === 'veltaSoilTest', 'the list');
   });

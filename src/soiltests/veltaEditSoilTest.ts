@@ -106,8 +106,11 @@ function mount(ctx: ShellContext): void {
   bindTabs(content, scope);
   attachValueFilters(content, scope);
 
-  // The count of a submission run, above the overlay's upload bar.
+  // The overlay's upload bar is this screen's progress block `pogBar` with its bar `pogBarVal`, and the count of a
+  // submission run above it.
   const progress = shellProgress(root.ownerDocument);
+  if (progress.block) progress.block.id = 'pogBar';
+  if (progress.bar) progress.bar.id = 'pogBarVal';
   const count = root.ownerDocument.createElement('p');
   count.id = 'pogBarCount';
   count.className = 'progress-count';

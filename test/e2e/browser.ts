@@ -63,7 +63,9 @@ export function takeAuditFindings(): string[] {
  * What every page of an audited browser runs before its own scripts:
  * axe-core, and a watcher that audits the app's screen (the element with
  * `data-screen`) when it appears and whenever it has stayed unchanged for a
- * moment, and reports each violation through `__veltaAuditReport`. `window.__veltaAudit()`
+ * moment, and reports each violation through `__veltaAuditReport`, and each
+ * element shown that the page hides (the `hidden` attribute, a closed drawer
+ * or panel). `window.__veltaAudit()`
  * audits at once, for the harness's own checkpoints.
  */
 function auditScript(tags: string[], settledMs: number): void {
@@ -75,6 +77,37 @@ function auditScript(tags: string[], settledMs: number): void {
     __veltaAuditReport?: (lines: string[]) => Promise<void>;
   };
   if (window.top !== window) return;
+  // What the page means to hide and a style fault shows: an element with the
+  // `hidden` attribute, or a closed drawer or panel (named by a control's
+  // aria-controls with aria-expanded "false") or anything in it, that is
+  // rendered, not transparent to sight, has a box and lies on the page (a
+  // closed drawer slides out sideways). Only the outermost of each is named.
+  const onPage = (el: Element): boolean => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.right > 0 && box.left < window.innerWidth && box.bottom > -window.scrollY;
+  };
+  const shows = (el: Element): boolean => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && onPage(el);
+  const shownHidden = (): Element[] => {
+    const closed = [...document.querySelectorAll('[aria-controls][aria-expanded="false"]')].flatMap((control) =>
+      (control.getAttribute('aria-controls') ?? '')
+        .split(/\s+/)
+        .map((id) => (id ? document.getElementById(id) : null))
+        .filter((el): el is HTMLElement => el !== null),
+    );
+    const meant = new Set<Element>([...document.querySelectorAll('[hidden]'), ...closed]);
+    for (const panel of closed) for (const inner of panel.querySelectorAll('*')) meant.add(inner);
+    const found: Element[] = [];
+    for (const el of [...document.querySelectorAll('body *')].filter((e) => meant.has(e))) {
+      if (found.some((outer) => outer.contains(el)) || !shows(el)) continue;
+      found.push(el);
+    }
+    return found;
+  };
+  const describe = (el: Element): string => {
+    const id = el.id ? `#${el.id}` : '';
+    const classes = [...el.classList].map((c) => `.${c}`).join('');
+    return `${el.tagName.toLowerCase()}${id}${classes} ${el.outerHTML.slice(0, 160)}`;
+  };
   let running: Promise<number> | null = null;
   let again = false;
   const audit = async (): Promise<number> => {
@@ -95,6 +128,7 @@ function auditScript(tags: string[], settledMs: number): void {
       (v) =>
         `${name}: ${v.id} (${v.impact ?? 'n/a'}) ${v.help}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`,
     );
+    lines.push(...shownHidden().map((el) => `${name}: shown though hidden: ${describe(el)}`));
     if (lines.length > 0) await w.__veltaAuditReport(lines);
     return lines.length;
   };
@@ -262,10 +296,23 @@ export interface OpenedPage {
   errors: string[];
 }
 
+/**
+ * The test pages (test/e2e/pages/, bench/) are no files of the app: once the
+ * app's service worker controls the origin it would answer their addresses
+ * with the app's own page, so their tabs go past it to the server.
+ */
+async function pastServiceWorker(page: Page, path: string): Promise<void> {
+  if (!/^(test|bench)\//.test(path)) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.setBypassServiceWorker', { bypass: true });
+}
+
 /** Opens a page of the test build in a new tab of the browser or context, collecting its errors from the start. */
 export async function openPage(target: Browser | BrowserContext, path = 'index.html'): Promise<OpenedPage> {
   const page = await target.newPage();
   const errors = collectErrors(page);
+  await pastServiceWorker(page, path);
   await page.goto(testPage(path));
   return { page, errors };
 }

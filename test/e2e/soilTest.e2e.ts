@@ -144,7 +144,7 @@ describe('soil tests in the browser', () => {
     await page.check('#selectAllFarmers');
     await page.click('#submitFarmers');
     await answer(page, 'Soil Test', 'Do you want to submit Soil Test ?', ['Yes', 'No'], 'Yes');
-    await page.waitForSelector('#loadDataProgress:not([hidden])', { state: 'attached' });
+    await page.waitForSelector('#pogBar:not([hidden])', { state: 'attached' });
     await answer(page, 'Soil test', 'Soil Test Submitted Successfully.', ['Ok'], 'Ok');
     await page.waitForSelector('[data-screen="veltaSoilTest"], [data-screen="veltaDashboard"]', { timeout: 20_000 });
 

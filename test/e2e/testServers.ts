@@ -1,11 +1,12 @@
-// The test build of the app and the servers it talks to: the build in
-// dist-test/ points at the stand-ins on the test ports, and the test pages
-// (test/e2e/pages/*.html, bench/*.html) are built beside the app's index.html.
+// The test build of the app and the servers it talks to: dist-test/ holds the
+// app built as npm start builds it, pointed at the stand-ins on the test
+// ports, and the test pages (test/e2e/pages/*.html, bench/*.html) built apart
+// beside it, so that they change nothing of the app's bundles.
 
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildApp, buildTestPages } from '../../scripts/lib.mjs';
 import { startStandins, type Standins } from '../../standin/server';
 import { startStaticServer, type StaticServer } from '../../standin/staticServer';
 
@@ -15,6 +16,9 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 const portBase = Number(process.env.VELTA_TEST_PORT_BASE ?? 4310);
 
 export const testPorts = { app: portBase, home: portBase + 1, second: portBase + 2, plds: portBase + 3 } as const;
+
+/** The next four ports, for the test that runs npm start's own script (app, home, second region, registration). */
+export const startPorts = { app: portBase + 4, home: portBase + 5, second: portBase + 6, plds: portBase + 7 } as const;
 
 export const testUrls = {
   /** The test build's root: pages are opened relative to it. */
@@ -30,18 +34,22 @@ export const testUrls = {
 
 export const testBuildDir = resolve(repoRoot, 'dist-test');
 
-const buildEnv = {
-  // The tests run with NODE_ENV=test; the app under test is a production build.
-  NODE_ENV: 'production',
-  VITE_HOME_URL: testUrls.home,
-  VITE_MUM_URL: testUrls.second,
-  VITE_PLDS_URL: testUrls.plds,
-  VELTA_OUT_DIR: 'dist-test',
-  VELTA_EXTRA_PAGES: '1',
-};
+const testBases = { VITE_HOME_URL: testUrls.home, VITE_MUM_URL: testUrls.second, VITE_PLDS_URL: testUrls.plds };
+const testBuild = { outDir: 'dist-test', bases: testBases };
 
 /** What the build reads; a change to any of them (or a file added or removed) makes the build stale. */
-const buildInputs = ['index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json', 'src', 'www', 'bench', 'test/e2e/pages'];
+const buildInputs = [
+  'index.html',
+  'vite.config.ts',
+  'vite.pages.config.ts',
+  'scripts/lib.mjs',
+  'package-lock.json',
+  'tsconfig.json',
+  'src',
+  'www',
+  'bench',
+  'test/e2e/pages',
+];
 const stampFile = resolve(testBuildDir, '.build-stamp.json');
 
 function newestChange(path: string): number {
@@ -55,31 +63,18 @@ function newestChange(path: string): number {
 
 function inputsStamp(): string {
   const newest = Math.max(...buildInputs.map((p) => newestChange(resolve(repoRoot, p))));
-  return JSON.stringify({ newest, env: buildEnv });
+  return JSON.stringify({ newest, build: testBuild });
 }
 
-/** Builds dist-test/ unless it is up to date with its inputs (VELTA_REBUILD=1 always builds). */
+/** Builds dist-test/ (the app, then the test pages) unless it is up to date with its inputs (VELTA_REBUILD=1 always builds). */
 export async function ensureTestBuild(): Promise<void> {
   const stamp = inputsStamp();
   if (process.env.VELTA_REBUILD !== '1' && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
-  const output: Buffer[] = [];
-  const code = await new Promise<number>((done) => {
-    const child = spawn(process.execPath, [resolve(repoRoot, 'node_modules/vite/bin/vite.js'), 'build'], {
-      cwd: repoRoot,
-      env: { ...process.env, ...buildEnv },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (d: Buffer) => output.push(d));
-    child.stderr.on('data', (d: Buffer) => output.push(d));
-    child.on('error', (error) => {
-      output.push(Buffer.from(String(error)));
-      done(127);
-    });
-    child.on('exit', (c) => done(c ?? 1));
-  });
-  if (code !== 0) {
-    throw new Error(`the test build failed (vite build exited ${code}):\n${Buffer.concat(output).toString('utf8').slice(-6000)}`);
-  }
+  // vite prints what went wrong.
+  const app = await buildApp(testBuild);
+  if (app !== 0) throw new Error(`the test build of the app failed (vite build exited ${app})`);
+  const pages = await buildTestPages(testBuild);
+  if (pages !== 0) throw new Error(`the build of the test pages failed (vite build exited ${pages})`);
   writeFileSync(stampFile, stamp);
 }
 

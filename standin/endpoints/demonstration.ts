@@ -11,11 +11,13 @@
 // - `saveDemoBasicStageToServerV1`: one stage with its measurements, as
 //   eleven row texts. Taken ({status "SUBMITTED", stgId}) when its
 //   demonstration is SUBMITTED (or APPROVED) and the user's, and both of its
-//   photographs (DEMO_{STG_ID}_1.jpg and _2.jpg) have arrived with the snap
-//   ids the phone names (photographs sent for this demonstration by its
-//   user; the stage keeps their names). A new stage gets a server `stgId` and waits in
-//   "REVIEW"; the stage keeps the phone's local STG_ID inside its row text,
-//   for the re-assignment poll, which names stages by it. A refused stage
+//   photographs (DEMO_{STG_ID}_1.jpg and _2.jpg) have arrived for this
+//   demonstration from its user with the snap ids the phone names; the
+//   stage keeps their names for the report, and while the server holds the
+//   stage (not refused) they are never replaced. A new stage gets a server
+//   `stgId` and waits in "REVIEW"; the stage keeps the phone's local STG_ID
+//   inside its row text, for the re-assignment poll, which names stages by
+//   it. A refused stage
 //   (REJECTED) sent again with its `SER_STG_ID` goes back to REVIEW with its
 //   new rows; a stage the server already holds in review or decided (sent
 //   again with its server id, or again as new by the same phone stage) is

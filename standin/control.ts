@@ -28,6 +28,7 @@ import type { TaskKind } from './types';
 import { putMasterRecord } from './endpoints/masterLists';
 import { lastCodeSent } from './endpoints/passwordRecovery';
 import { attendanceOf } from './endpoints/attendance';
+import { dropFormerUsersPhotos, heldPhotos } from './endpoints/photos';
 
 export interface ControlRoute<S> {
   method: 'GET' | 'POST';
@@ -88,10 +89,13 @@ export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
   {
     method: 'POST',
     path: 'reassign',
-    run: (store, body) => ({
-      activity: reassignActivity(store, { kind: body.kind as TaskKind, id: body.id as number, username: text(body, 'username') }),
-    }),
+    run: (store, body) => {
+      const activity = reassignActivity(store, { kind: body.kind as TaskKind, id: body.id as number, username: text(body, 'username') });
+      dropFormerUsersPhotos(store, activity);
+      return { activity };
+    },
   },
+  { method: 'GET', path: 'snaps', run: (store) => ({ snaps: heldPhotos(store) }) },
   { method: 'POST', path: 'attendance', run: (store, body) => attendanceOf(store, text(body, 'username')) },
   { method: 'POST', path: 'master', run: (store, body) => ({ record: putMasterRecord(store, { list: body.list, record: body.record }) }) },
   userRoute('disable', disableUser),

@@ -7,6 +7,7 @@
 import type { AttendanceDayRecord } from './endpoints/attendance';
 import type { MasterRecordInput } from './endpoints/masterLists';
 import type { SentCode } from './endpoints/passwordRecovery';
+import type { HeldPhoto } from './endpoints/photos';
 import type { OfferInput, ReviewTarget } from './store';
 import type { Activity, AttendanceSent, DemoStage, PldsData, RegionData, SoilEntry, StoredUser, TaskKind } from './types';
 
@@ -52,8 +53,10 @@ export interface RegionControl {
     verdict: string;
     comment?: string;
   }): Promise<{ result: Activity | SoilEntry | DemoStage }>;
-  /** Gives an activity to another user of the region. */
+  /** Gives an activity to another user of the region; the photographs the former user sent for it are let go. */
   reassign(input: { kind: TaskKind; id: number; username: string }): Promise<{ activity: Activity }>;
+  /** The photographs the region holds, in upload order: each with its user, activity, file name and the address it is served at. */
+  snaps(): Promise<{ snaps: HeldPhoto[] }>;
   /** Changes a master record (given its identifier) or adds one; either gets a new `modifiedDate` unless given. */
   putMaster(input: MasterRecordInput): Promise<{ record: Record<string, unknown> }>;
   /** What a user has sent of the daily attendance, and the days the pull lists from it. */
@@ -84,6 +87,7 @@ export function controlClient(root: string): RegionControl {
     submitOnServer: (input) => post('submit', input),
     verdict: (input) => post('verdict', input),
     reassign: (input) => post('reassign', input),
+    snaps: () => call(root, 'GET', 'snaps'),
     putMaster: (input) => post('master', input),
     attendance: (username) => post('attendance', { username }),
     disableUser: user('disable'),

@@ -67,6 +67,9 @@ export interface Endpoint<S> {
   handler(ctx: EndpointContext<S>): Reply | Promise<Reply>;
 }
 
+/** The application folder of the two regional servers: their endpoints are under /VTN/. */
+export const REGIONAL_FOLDER = 'VTN';
+
 /** An endpoint of the two regional servers (under /VTN/). */
 export type RegionalEndpoint = Endpoint<RegionStore>;
 /** An endpoint of the registration back end (under /PLDS/). */

@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { pldsControlRoutes, regionalControlRoutes, type ControlRoute } from './control';
 import {
+  REGIONAL_FOLDER,
   reply,
   withoutPasswords,
   type Endpoint,
@@ -208,9 +209,9 @@ export async function startStandins(options: StandinOptions = {}): Promise<Stand
   try {
     const region = async (name: RegionName) => {
       const store = createRegionStore(name, today);
-      const app = await createApp({ folder: 'VTN', store, endpoints: regional, controlRoutes: regionalControlRoutes });
+      const app = await createApp({ folder: REGIONAL_FOLDER, store, endpoints: regional, controlRoutes: regionalControlRoutes });
       started.push(app);
-      return listen(app, store, host, ports[name], 'VTN');
+      return listen(app, store, host, ports[name], REGIONAL_FOLDER);
     };
     const home = await region('home');
     const second = await region('second');

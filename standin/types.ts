@@ -285,6 +285,8 @@ export interface DemoStage {
   approvalStatus: string;
   comment: string;
   record: Record<string, unknown>;
+  /** The file names of its two photographs as its last taken submission named them by their snap ids, photo 1 first. */
+  photos?: string[];
 }
 
 /** One attendance item as a phone sent it (`submitDailyAttendance`), with the user who sent it. */

@@ -47,8 +47,7 @@ const server = (atId: number) =>
   env.standins.home.store.data.activities.find((a) => a.kind === 'agencyTraining' && a.record.agnTrainingId === atId)!
     .record as AgencyTrainingRecord;
 const local = (atId: number) => localDb().query('SELECT STATE, COMMENT FROM AGENCY_TRAINING WHERE AT_ID = ?', [atId]);
-const photosHeld = async () =>
-  ((await (await fetch(`${env.standins.home.base}snaps`)).json()) as Array<{ name: string }>).map((s) => s.name).sort();
+const photosHeld = async () => (await env.home.snaps()).snaps.map((s) => s.name).sort();
 
 /** Opens the training as its capture screen does and fills it in: texts, both photographs, a fix. */
 async function capture(detailsId: number, repName: string) {

@@ -113,7 +113,18 @@ describe('submitAgencyTraining', () => {
       },
       'ACCEPTED',
     ],
-    ['still on offer', async (r) => (await uploadPhoto(r, 1), await uploadPhoto(r, 2), submitFields(r)), 'SCHEDULED'],
+    [
+      // Its photographs sent while it was open (those of work not open are refused), then offered again.
+      'still on offer',
+      async (r) => {
+        training(r.agnTrainingId).state = 'ACCEPTED';
+        await uploadPhoto(r, 1);
+        await uploadPhoto(r, 2);
+        training(r.agnTrainingId).state = 'SCHEDULED';
+        return submitFields(r);
+      },
+      'SCHEDULED',
+    ],
   ];
   it.each(refusals)('refuses a training %s with "FAIL" and changes nothing', async (_case, arrange, state) => {
     const record = await offer(state);

@@ -16,7 +16,7 @@ import type { RegionalEndpoint } from '../endpoint';
 import { activitiesOf, type RegionStore } from '../store';
 import type { AgencyTrainingRecord } from '../types';
 import { OFFERED_STATE } from './accept';
-import { uploadedPhotos } from './photos';
+import { photoNumber } from './photos';
 import { submittedDay } from './reports';
 import { answerSubmission } from './submission';
 
@@ -43,8 +43,7 @@ function wholeNumber(value: string | undefined): number | null {
 
 /** Both photographs of the training are on the server. */
 function photosArrived(store: RegionStore, record: AgencyTrainingRecord): boolean {
-  const names = new Set(uploadedPhotos(store).map((photo) => photo.name));
-  return [1, 2].every((n) => names.has(`AGENCY_${record.agnTrnDetails.agnTrnDetailId}_${n}.jpg`));
+  return ([1, 2] as const).every((n) => photoNumber(store, { kind: 'agencyTraining', record }, n));
 }
 
 export const agencyTrainingEndpoints: RegionalEndpoint[] = [

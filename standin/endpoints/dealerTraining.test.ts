@@ -224,9 +224,11 @@ describe('saveDealTrainToServer', () => {
     ['a training still offered', (r) => submission(r), 'SCHEDULED'],
     ['a training still asked for', (r) => submission(r), 'REQUEST'],
   ])('refuses %s with "FAIL" and changes nothing', async (_case, fields, state) => {
-    const record = await offer(state);
+    // The photographs go up while the training is open (those of work not open are refused); then it takes the case's state.
+    const record = await offer('ACCEPTED');
     await uploadPhoto(record, 1);
     await uploadPhoto(record, 2);
+    training(record.dtId).state = state;
     const sent = fields(record);
     for (const key of Object.keys(sent)) if (sent[key] === undefined) delete sent[key];
     expect(await submit(sent)).toBe('FAIL');

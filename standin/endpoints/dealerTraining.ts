@@ -29,7 +29,7 @@ import type { RegionalEndpoint } from '../endpoint';
 import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
 import type { Activity, DealerTrainingRecord, DealerTrainingSubmission } from '../types';
 import { OFFERED_STATE } from './accept';
-import { photoBytes, uploadedPhotos } from './photos';
+import { photoBytes, photoNumber } from './photos';
 import { reviewed } from './polls';
 import { createRepeats } from './createRepeat';
 import { answerSubmission } from './submission';
@@ -91,12 +91,11 @@ function createReply(store: RegionStore, record: DealerTrainingRecord) {
 
 /** Both photographs of the training as its owner uploaded them (save time and a digest of the bytes); null while one is missing. */
 function photosOf(store: RegionStore, record: DealerTrainingRecord): string[] | null {
-  const photos = uploadedPhotos(store).filter((photo) => photo.userName === record.user.username);
-  const held = [1, 2].map((n) => photos.find((photo) => photo.name === `DEALER_${record.dtId}_${n}.jpg`));
+  const held = ([1, 2] as const).map((n) => photoNumber(store, { kind: 'dealerTraining', record }, n));
   if (!held.every((photo) => photo !== undefined)) return null;
   return held.map((photo) => {
     const digest = createHash('sha256')
-      .update(photoBytes(store, photo.name) ?? Buffer.alloc(0))
+      .update(photoBytes(store, photo) ?? Buffer.alloc(0))
       .digest('hex');
     return `${photo.eventDate} ${digest}`;
   });

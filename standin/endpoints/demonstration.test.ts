@@ -12,13 +12,16 @@ async function offer(state: string, username = USER): Promise<DemonstrationRecor
   return (await env.home.offer({ kind: 'demonstration', username, days: 0, state })).activity.record as DemonstrationRecord;
 }
 
-/** Uploads photograph n of phone stage `stgId`; resolves with the server's snap id. */
-async function upload(record: DemonstrationRecord, stgId: number, n: number): Promise<number> {
+const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]);
+
+/** Uploads photograph n of phone stage `stgId` (its bytes those of `picture`); resolves with the server's snap id. */
+async function upload(record: DemonstrationRecord, stgId: number, n: number, picture = n): Promise<number> {
   const id = String(record.dmId);
   const form = new FormData();
-  const fields = { eventId: id, snapNo: String(n), mainId: id, userName: USER, eventName: 'DEMO', eventDate: '5/7/2030 @ 9:3:7' };
+  const userName = record.user.username;
+  const fields = { eventId: id, snapNo: String(n), mainId: id, userName, eventName: 'DEMO', eventDate: '5/7/2030 @ 9:3:7' };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  form.append('file', new Blob([new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9])], { type: 'image/jpg' }), `DEMO_${stgId}_${n}.jpg`);
+  form.append('file', new Blob([jpeg(picture)], { type: 'image/jpg' }), `DEMO_${stgId}_${n}.jpg`);
   const res = await fetch(`${env.standins.home.base}uploadDemoSnap`, { method: 'POST', body: form });
   return ((await res.json()) as { snapId: number }).snapId;
 }
@@ -57,7 +60,7 @@ function stageFields(record: DemonstrationRecord, stgId: number, snaps: [number,
   return {
     demoSnap1: row({ DM_SNAP_ID: 1, STG_ID: stgId, LOCAL_SNAP_ID: 11, SERVER_SNAP_ID: snaps[0] }),
     demoSnap2: row({ DM_SNAP_ID: 2, STG_ID: stgId, LOCAL_SNAP_ID: 12, SERVER_SNAP_ID: snaps[1] }),
-    demoBasic: row({ DM_ID: record.dmId, USERNAME: USER, STATE: 'SUBMITTED' }),
+    demoBasic: row({ DM_ID: record.dmId, USERNAME: record.user.username, STATE: 'SUBMITTED' }),
     demoStage: row({ STG_ID: stgId, SEQUENCE: 1, DM_ID: record.dmId, APPROVAL_STATUS: 'INPROCESS', COMMENT: null, SER_STG_ID: serStgId }),
     demoRoot: row({ ROOTS_ID: 1, ROOTS_COUNT: 12, LENGTH: 4.5, BREADTH: null }),
     demoStem: row({ STEM_ID: 1, STEM_GIRTH: '3', PLANT_CANOPY: '', PLANT_HEIGHT: 40 }),
@@ -69,11 +72,12 @@ function stageFields(record: DemonstrationRecord, stgId: number, snaps: [number,
   };
 }
 
-/** A demonstration whose basics the server took, with both photographs of phone stage `stgId` uploaded. */
-async function readyForStage(stgId = 41): Promise<{ record: DemonstrationRecord; snaps: [number, number] }> {
-  const record = await offer('ACCEPTED');
-  expect((await env.ask('saveDemoBasicToServerV1', basicsFields(record))).body).toBe('SUCCESS');
-  return { record, snaps: [await upload(record, stgId, 1), await upload(record, stgId, 2)] };
+/** A demonstration of `username` whose basics the server took, with both photographs of phone stage `stgId` uploaded. */
+async function readyForStage(stgId = 41, username = USER, pictures: [number, number] = [1, 2]) {
+  const record = await offer('ACCEPTED', username);
+  expect((await env.ask('saveDemoBasicToServerV1', basicsFields(record, username))).body).toBe('SUCCESS');
+  const snaps: [number, number] = [await upload(record, stgId, 1, pictures[0]), await upload(record, stgId, 2, pictures[1])];
+  return { record, snaps };
 }
 
 describe('saveDemoBasicToServerV1', () => {
@@ -286,10 +290,50 @@ describe('getApproveDemo', () => {
         expenditure: { farmSize: 2, type: 'acre', fertExp: 100, sprayExp: 50, total: 150, costBenifits: 20 },
       },
     ]);
-    expect(body.snap).toEqual(
-      [1, 2].map((n) => ({ snapDetails: { snapId: snaps[n - 1], filePath: 'snaps', fileName: `DEMO_41_${n}.jpg` } })),
-    );
-    const photo = await fetch(`${env.standins.home.base}snaps/DEMO_41_1.jpg`);
+    const filePath = `snaps/demonstration/${record.dmId}/${USER}`;
+    expect(body.snap).toEqual([1, 2].map((n) => ({ snapDetails: { snapId: snaps[n - 1], filePath, fileName: `DEMO_41_${n}.jpg` } })));
+    const photo = await fetch(`${env.standins.home.base}${filePath}/DEMO_41_1.jpg`);
     expect(photo.status).toBe(200);
+  });
+
+  it('two users whose phones both number their stage 1: both stages taken, each report with its own photographs', async () => {
+    const mine = await readyForStage(1, USER, [1, 2]);
+    const theirs = await readyForStage(1, 'kiran.south', [8, 9]);
+    for (const { record, snaps } of [mine, theirs]) {
+      const taken = (await env.askJson('saveDemoBasicStageToServerV1', stageFields(record, 1, snaps))) as { status: string; stgId: number };
+      expect(taken.status).toBe('SUBMITTED');
+      await env.home.verdict({ kind: 'demoStage', id: taken.stgId, verdict: 'APPROVED' });
+    }
+    for (const [{ record }, pictures] of [
+      [mine, [1, 2]],
+      [theirs, [8, 9]],
+    ] as const) {
+      const { snap } = (await env.askJson('getApproveDemo', { dmId: record.dmId })) as {
+        snap: Array<{ snapDetails: { filePath: string; fileName: string } }>;
+      };
+      const served = await Promise.all(
+        snap.map(
+          async ({ snapDetails: { filePath, fileName } }) =>
+            new Uint8Array(await (await fetch(`${env.standins.home.base}${filePath}/${fileName}`)).arrayBuffer()),
+        ),
+      );
+      expect(served).toEqual(pictures.map(jpeg));
+    }
+  });
+
+  it('a stage sent again after its approval keeps its photographs: the uploads get the ids held, the post its stgId', async () => {
+    const { record, snaps } = await readyForStage(41);
+    const { stgId } = (await env.askJson('saveDemoBasicStageToServerV1', stageFields(record, 41, snaps))) as { stgId: number };
+    await env.home.verdict({ kind: 'demoStage', id: stgId, verdict: 'APPROVED' });
+    const again: [number, number] = [await upload(record, 41, 1, 7), await upload(record, 41, 2, 7)];
+    expect(again).toEqual(snaps);
+    expect(await env.askJson('saveDemoBasicStageToServerV1', stageFields(record, 41, again))).toEqual({ status: 'SUBMITTED', stgId });
+    const { snap } = (await env.askJson('getApproveDemo', { dmId: record.dmId })) as {
+      snap: Array<{ snapDetails: { filePath: string; fileName: string } }>;
+    };
+    const first = snap[0]!.snapDetails;
+    expect(new Uint8Array(await (await fetch(`${env.standins.home.base}${first.filePath}/${first.fileName}`)).arrayBuffer())).toEqual(
+      jpeg(1),
+    );
   });
 });

@@ -11,10 +11,13 @@
 // - `saveDemoBasicStageToServerV1`: one stage with its measurements, as
 //   eleven row texts. Taken ({status "SUBMITTED", stgId}) when its
 //   demonstration is SUBMITTED (or APPROVED) and the user's, and both of its
-//   photographs (DEMO_{STG_ID}_1.jpg and _2.jpg) have arrived with the snap
-//   ids the phone names. A new stage gets a server `stgId` and waits in
-//   "REVIEW"; the stage keeps the phone's local STG_ID inside its row text,
-//   for the re-assignment poll, which names stages by it. A refused stage
+//   photographs (DEMO_{STG_ID}_1.jpg and _2.jpg) have arrived for this
+//   demonstration from its user with the snap ids the phone names; the
+//   stage keeps their names for the report, and while the server holds the
+//   stage (not refused) they are never replaced. A new stage gets a server
+//   `stgId` and waits in "REVIEW"; the stage keeps the phone's local STG_ID
+//   inside its row text, for the re-assignment poll, which names stages by
+//   it. A refused stage
 //   (REJECTED) sent again with its `SER_STG_ID` goes back to REVIEW with its
 //   new rows; a stage the server already holds in review or decided (sent
 //   again with its server id, or again as new by the same phone stage) is
@@ -36,8 +39,8 @@
 // - `getApproveDemo` (`dmId`): the report of an approved demonstration, from
 //   what the phone submitted: the record, its crop, the partner's name, the
 //   position fix as the address's first line, one `stageData` record per
-//   stage in sequence order and two photo records per stage (`snap`, named
-//   under the folder they are served from, GET /VTN/snaps/{name}). An id of
+//   stage in sequence order and the two photo records of each stage's
+//   photographs (`snap`, named under the folder they are served from). An id of
 //   no approved demonstration gets every list empty.
 //
 // The verdicts on stages come through the control interface (kind
@@ -51,7 +54,7 @@ import { OFFERED_STATE } from './accept';
 import { createRepeats } from './createRepeat';
 import { localStageId } from './polls';
 import { answerSubmission } from './submission';
-import { SNAP_FOLDER, uploadedPhotos } from './photos';
+import { heldPhoto, photoRecord } from './photos';
 import { addressOf, approved, cropOf, partnerName } from './reports';
 
 type DemoActivity = Extract<Activity, { kind: 'demonstration' }>;
@@ -256,13 +259,11 @@ export const demonstrationEndpoints: RegionalEndpoint[] = [
       if (!found || localId === null || whole(stageRow.DM_ID) !== found.record.dmId || !TAKES_STAGES.has(found.record.state)) return fail();
       const dmId = found.record.dmId;
       const username = found.record.user.username;
-      // Both photographs of this phone stage, with the ids the server gave them.
-      const photos = uploadedPhotos(store);
-      const arrived = ([1, 2] as const).every((n) => {
-        const snapId = whole(rows[`demoSnap${n}`]!.SERVER_SNAP_ID);
-        return photos.some((p) => p.name === `DEMO_${localId}_${n}.jpg` && p.snapId === snapId && p.mainId === String(dmId));
-      });
+      // Both photographs of this phone stage, sent for this demonstration, with the ids the server gave them.
+      const photos = ([1, 2] as const).map((n) => heldPhoto(store, found, `DEMO_${localId}_${n}.jpg`));
+      const arrived = photos.every((photo, i) => photo && photo.snapId === whole(rows[`demoSnap${i + 1}`]!.SERVER_SNAP_ID));
       if (!arrived) return fail();
+      const names = photos.map((photo) => photo!.name);
       const serverId = whole(stageRow.SER_STG_ID) ?? 0;
       const held =
         serverId > 0
@@ -273,10 +274,11 @@ export const demonstrationEndpoints: RegionalEndpoint[] = [
       const record = Object.fromEntries(STAGE_ROWS.map((name) => [name, rows[name]]));
       if (held) {
         held.record = record;
+        held.photos = names;
         held.approvalStatus = 'REVIEW';
         return reply.json({ status: 'SUBMITTED', stgId: held.stgId });
       }
-      const stage: DemoStage = { stgId: nextId(store), dmId, username, approvalStatus: 'REVIEW', comment: '', record };
+      const stage: DemoStage = { stgId: nextId(store), dmId, username, approvalStatus: 'REVIEW', comment: '', record, photos: names };
       store.data.demoStages.push(stage);
       // A new stage reopens a demonstration that had all its stages approved.
       found.record.state = 'SUBMITTED';
@@ -339,20 +341,18 @@ export const demonstrationEndpoints: RegionalEndpoint[] = [
       const record = found.record;
       const sequence = (stage: DemoStage) => whole((stage.record.demoStage as Record<string, unknown> | null)?.SEQUENCE) ?? 0;
       const stages = store.data.demoStages.filter((s) => s.dmId === record.dmId).sort((a, b) => sequence(a) - sequence(b));
-      const photos = uploadedPhotos(store);
       return reply.json({
         demo: [record],
         crop: cropOf(store, record.event.cropId),
         agency: partnerName(store, record.agency.name),
         address: addressOf(record),
         stageData: stages.map((s) => stageData(s.record)),
-        snap: stages.flatMap((s) => {
-          const local = localStageId(s);
-          return [1, 2].flatMap((n) => {
-            const photo = photos.find((p) => p.name === `DEMO_${local}_${n}.jpg`);
-            return photo ? [{ snapDetails: { snapId: photo.snapId, filePath: SNAP_FOLDER, fileName: photo.name } }] : [];
-          });
-        }),
+        snap: stages.flatMap((s) =>
+          (s.photos ?? []).flatMap((name) => {
+            const photo = heldPhoto(store, found, name);
+            return photo ? [{ snapDetails: photoRecord(photo) }] : [];
+          }),
+        ),
       });
     },
   },

@@ -93,11 +93,13 @@ function submitFields(record: FarmerMeetingRecord, change: { meeting?: object; d
   };
 }
 
+/** A meeting in `state` with both photographs, sent while it was open (photographs of work not open are refused). */
 async function withPhotos(state: string): Promise<FarmerMeetingRecord> {
-  const record = await offer(state);
+  const record = await offer('ACCEPTED');
   expect(await uploadPhoto(record, 1)).toBe('SUCCESS');
   expect(await uploadPhoto(record, 2)).toBe('SUCCESS');
-  return record;
+  meeting(record.fmId).state = state;
+  return { ...record, state };
 }
 
 describe('createFarmerMeetingV1', () => {

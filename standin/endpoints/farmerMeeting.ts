@@ -28,7 +28,7 @@ import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
 import type { Activity, FarmerMeetingRecord } from '../types';
 import { OFFERED_STATE } from './accept';
 import { createRepeats } from './createRepeat';
-import { uploadedPhotos } from './photos';
+import { photoNumber } from './photos';
 
 /** The state of a meeting asked for on the phone, until the back office answers. */
 export const REQUEST_STATE = 'REQUEST';
@@ -91,10 +91,7 @@ function createReply(store: RegionStore, username: string, record: FarmerMeeting
 
 /** Both photographs of the meeting (FARMER_{fmId}_1 and _2) arrived, sent by the meeting's own user. */
 function photosFromOwner(store: RegionStore, record: FarmerMeetingRecord): boolean {
-  const photos = uploadedPhotos(store);
-  return [1, 2].every((n) =>
-    photos.some((photo) => photo.name === `FARMER_${record.fmId}_${n}.jpg` && photo.userName === record.user.username),
-  );
+  return ([1, 2] as const).every((n) => photoNumber(store, { kind: 'farmerMeeting', record }, n));
 }
 
 /** The four row texts and the position of a submission, each as the phone sent it; null when one is missing or unreadable. */

@@ -188,8 +188,10 @@ describe('submitFieldVisit', () => {
     ["of another user's field day", 'ACCEPTED', 2, { userName: 'kiran.south' }],
     ['of an unknown field day', 'ACCEPTED', 2, { fbId: '999999' }],
   ])('answers FAIL to a submission %s and changes nothing', async (_case, state, photos, change) => {
-    const record = await offer(state);
+    // The photographs go up while the field day is open (those of work not open are refused); then it takes the case's state.
+    const record = await offer('ACCEPTED');
     for (let n = 1; n <= photos; n++) await uploadPhoto(record, n);
+    fieldDay(record.fbId).state = state;
     const { body } = await env.ask('submitFieldVisit', { ...submitFields(record), ...change });
     expect(body).toBe('FAIL');
     expect(fieldDay(record.fbId).state).toBe(state);

@@ -18,7 +18,7 @@ import type { RegionalEndpoint } from '../endpoint';
 import { activitiesOf, nextId, type RegionStore } from '../store';
 import type { Activity, FieldDayRecord } from '../types';
 import { dashboardValues } from './dashboard';
-import { uploadedPhotos } from './photos';
+import { photoNumber } from './photos';
 import { submittedDay } from './reports';
 import { answerSubmission } from './submission';
 
@@ -50,8 +50,7 @@ function createReply(store: RegionStore, record: FieldDayRecord) {
 
 /** Both photographs of the field day (FIELDVISIT_{eventId}_1 and _2) are on the server. */
 function photosArrived(store: RegionStore, record: FieldDayRecord): boolean {
-  const names = new Set(uploadedPhotos(store).map((photo) => photo.name));
-  return [1, 2].every((n) => names.has(`FIELDVISIT_${record.event.eventId}_${n}.jpg`));
+  return ([1, 2] as const).every((n) => photoNumber(store, { kind: 'fieldDay', record }, n));
 }
 
 export const fieldDayEndpoints: RegionalEndpoint[] = [

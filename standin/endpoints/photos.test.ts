@@ -22,7 +22,6 @@ beforeEach(async () => {
 });
 
 const url = (path: string) => `${standins.home.base}${path}`;
-const activity = (kind: TaskKind): Activity => standins.home.store.data.activities.find((a) => a.kind === kind)!;
 
 /** The main identifier an upload names its activity by. */
 function mainIdOf(a: Activity): number {
@@ -54,49 +53,148 @@ async function upload({ endpoint, name, bytes = new Uint8Array([0xff, 0xd8, 0x0d
   return { status: res.status, type: res.headers.get('content-type') ?? '', body: await res.text() };
 }
 
+/** An activity offered straight into `state`, with what its uploads carry: endpoint, type word, main id and photo names. */
+async function target(kind: TaskKind, state = 'ACCEPTED', username = 'demo.south') {
+  const { activity: a } = await home.offer({ kind, username, days: 0, state });
+  const [endpoint, word, names] = UPLOADS[kind];
+  return { activity: a, endpoint, word, mainId: String(mainIdOf(a)), name: (n: number) => `${word}_${names(a)}_${n}.jpg` };
+}
+
+/** Per kind: the upload endpoint, the type word and the identifiers of its file names (the phone's own numbers as 1). */
+const UPLOADS: Record<TaskKind, [string, string, (a: Activity) => number | string]> = {
+  agencyTraining: ['uploadSnap', 'AGENCY', mainIdOf],
+  fieldDay: ['uploadSnap', 'FIELDVISIT', (a) => (a.kind === 'fieldDay' ? String(a.record.event.eventId) : '')],
+  farmerMeeting: ['uploadSnap', 'FARMER', activityId],
+  dealerTraining: ['uploadSnap', 'DEALER', activityId],
+  demonstration: ['uploadDemoSnap', 'DEMO', () => '1'],
+  soilTest: ['uploadSoilSnap', 'SOILTEST', (a) => `${activityId(a)}_1`],
+};
+
+/** Uploads photograph n of a target as its user; `change` alters the fields or the name. */
+function send(t: Awaited<ReturnType<typeof target>>, n: number, change: Partial<Upload> & { userName?: string } = {}) {
+  const { userName = t.activity.record.user.username, ...rest } = change;
+  return upload({
+    endpoint: t.endpoint,
+    name: t.name(n),
+    ...rest,
+    fields: { eventName: t.word, mainId: t.mainId, eventId: t.mainId, snapNo: String(n), userName, ...rest.fields },
+  });
+}
+
+const served = async (address: string) => {
+  const res = await fetch(new URL(address, standins.home.url));
+  return { status: res.status, type: res.headers.get('content-type') ?? '', bytes: new Uint8Array(await res.arrayBuffer()) };
+};
+const held = async () => (await home.snaps()).snaps;
+const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, n, 13, 10, 45, 45, 0xff, 0xd9]);
+
 describe('photo uploads', () => {
   it.each([
-    ['uploadSnap', 'fieldDay', 'FIELDVISIT', /^text\/plain/, (body: string) => expect(body).toBe('SUCCESS')],
-    [
-      'uploadDemoSnap',
-      'demonstration',
-      'DEMO',
-      /^application\/json/,
-      (body: string) => expect(JSON.parse(body)).toEqual({ snapId: expect.any(Number) }),
-    ],
-    [
-      'uploadSoilSnap',
-      'soilTest',
-      'SOILTEST',
-      /^application\/json/,
-      (body: string) => expect(JSON.parse(body)).toEqual({ snapId: expect.any(Number) }),
-    ],
-  ] as const)('%s keeps the %s photograph under its name and serves it back', async (endpoint, kind, word, type, check) => {
-    const mainId = String(mainIdOf(activity(kind)));
-    const name = `${word}_77_2.jpg`;
-    const bytes = new Uint8Array([0xff, 0xd8, 1, 2, 13, 10, 45, 45, 3, 0xff, 0xd9]);
-    const sent = await upload({ endpoint, name, bytes, fields: { eventName: word, mainId, snapNo: '2' } });
-    expect(sent.status).toBe(200);
-    expect(sent.type).toMatch(type);
+    ['agencyTraining', /^text\/plain/, (body: string) => expect(body).toBe('SUCCESS')],
+    ['fieldDay', /^text\/plain/, (body: string) => expect(body).toBe('SUCCESS')],
+    ['farmerMeeting', /^text\/plain/, (body: string) => expect(body).toBe('SUCCESS')],
+    ['dealerTraining', /^text\/plain/, (body: string) => expect(body).toBe('SUCCESS')],
+    ['demonstration', /^application\/json/, (body: string) => expect(JSON.parse(body)).toEqual({ snapId: expect.any(Number) })],
+    ['soilTest', /^application\/json/, (body: string) => expect(JSON.parse(body)).toEqual({ snapId: expect.any(Number) })],
+  ] as const)('keeps a %s photograph under its activity and user, listed with the address it is served at', async (kind, type, check) => {
+    const t = await target(kind);
+    const sent = await send(t, 2, { bytes: jpeg(2), fields: { eventDate: '5/7/2024 @ 9:3:7' } });
+    expect([sent.status, sent.type]).toEqual([200, expect.stringMatching(type)]);
     check(sent.body);
 
-    const served = await fetch(url(`snaps/${name}`));
-    expect(served.status).toBe(200);
-    expect(served.headers.get('content-type')).toMatch(/^image\/jpeg/);
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
-    const list = (await (await fetch(url('snaps'))).json()) as unknown[];
+    const list = await held();
     expect(list).toEqual([
       expect.objectContaining({
-        name,
-        endpoint,
-        eventName: word,
-        mainId,
-        snapNo: '2',
+        kind,
+        id: activityId(t.activity),
         userName: 'demo.south',
+        name: t.name(2),
+        address: `/VTN/snaps/${kind}/${activityId(t.activity)}/demo.south/${t.name(2)}`,
+        endpoint: t.endpoint,
+        eventName: t.word,
+        mainId: t.mainId,
+        snapNo: '2',
         eventDate: '5/7/2024 @ 9:3:7',
-        size: bytes.length,
+        size: jpeg(2).length,
       }),
     ]);
+    expect(await served(list[0]!.address)).toEqual({ status: 200, type: expect.stringMatching(/^image\/jpeg/), bytes: jpeg(2) });
+  });
+
+  it("two users' photographs of the same name stay apart, each served from its own activity", async () => {
+    const mine = await target('demonstration');
+    const theirs = await target('demonstration', 'ACCEPTED', 'kiran.south');
+    expect(mine.name(1)).toBe(theirs.name(1));
+    await send(mine, 1, { bytes: jpeg(1) });
+    await send(theirs, 1, { bytes: jpeg(9) });
+    const list = await held();
+    expect(list.map((p) => [p.userName, p.id, p.name])).toEqual([
+      ['demo.south', activityId(mine.activity), 'DEMO_1_1.jpg'],
+      ['kiran.south', activityId(theirs.activity), 'DEMO_1_1.jpg'],
+    ]);
+    expect((await served(list[0]!.address)).bytes).toEqual(jpeg(1));
+    expect((await served(list[1]!.address)).bytes).toEqual(jpeg(9));
+  });
+
+  it.each([
+    ['fieldDay', 'an activity the region does not hold', { fields: { mainId: '999999' } }, 'FAIL'],
+    ['demonstration', 'an activity the region does not hold', { fields: { mainId: '999999' } }, '"FAIL"'],
+    ['dealerTraining', 'a file name of another activity', { name: 'DEALER_1_1.jpg' }, 'FAIL'],
+    ['soilTest', 'a file name of another campaign', { name: 'SOILTEST_1_1_1.jpg' }, '"FAIL"'],
+    ['farmerMeeting', "a photo number other than the file name's", { fields: { snapNo: '2' } }, 'FAIL'],
+    ['demonstration', 'a file name of no stage', { name: 'DEMO_x_1.jpg' }, '"FAIL"'],
+    ['fieldDay', 'the upload endpoint of another kind', { endpoint: 'uploadDemoSnap' }, '"FAIL"'],
+    ['demonstration', 'the upload endpoint of another kind', { endpoint: 'uploadSnap' }, 'FAIL'],
+  ] as const)('refuses a %s upload naming %s with the failure word, and keeps nothing', async (kind, _case, change, answer) => {
+    const t = await target(kind);
+    const sent = await send(t, 1, change);
+    expect([sent.status, sent.body]).toEqual([200, answer]);
+    expect(await held()).toEqual([]);
+  });
+
+  it.each([
+    ['agencyTraining', 'SCHEDULED', 'FAIL'],
+    ['fieldDay', 'REQUEST', 'FAIL'],
+    ['dealerTraining', 'APPROVED', 'FAIL'],
+    ['soilTest', 'SCHEDULED', '"FAIL"'],
+    ['demonstration', 'SCHEDULED', '"FAIL"'],
+  ] as const)('refuses a photograph of a %s in state %s with the failure word', async (kind, state, answer) => {
+    const sent = await send(await target(kind, state), 1);
+    expect([sent.status, sent.body]).toEqual([200, answer]);
+    expect(await held()).toEqual([]);
+  });
+
+  it('never replaces a photograph of an approved activity: the same name again is answered as held', async () => {
+    const t = await target('fieldDay');
+    await send(t, 1, { bytes: jpeg(1) });
+    await home.submitOnServer({ kind: 'fieldDay', id: activityId(t.activity) });
+    await home.verdict({ kind: 'fieldDay', id: activityId(t.activity), verdict: 'APPROVED' });
+    expect((await send(t, 1, { bytes: jpeg(7) })).body).toBe('SUCCESS');
+    const list = await held();
+    expect(list).toHaveLength(1);
+    expect((await served(list[0]!.address)).bytes).toEqual(jpeg(1));
+  });
+
+  it('a later upload of the same name replaces the file; a re-assignment and a reset let the photographs go', async () => {
+    const t = await target('farmerMeeting');
+    await send(t, 1, { bytes: new Uint8Array([1, 1, 1]) });
+    await send(t, 1, { bytes: new Uint8Array([2, 2]) });
+    const [photo] = await held();
+    expect((await served(photo!.address)).bytes).toEqual(new Uint8Array([2, 2]));
+    expect(uploadedPhotos(standins.home.store)).toHaveLength(1);
+
+    await home.reassign({ kind: 'farmerMeeting', id: activityId(t.activity), username: 'kiran.south' });
+    expect(await held()).toEqual([]);
+    expect((await served(photo!.address)).status).toBe(404);
+    expect((await send(t, 1, { userName: 'kiran.south' })).body).toBe('SUCCESS');
+    await home.reset();
+    expect(await held()).toEqual([]);
+  });
+
+  it("the wire path lists nothing: the listing is the control interface's", async () => {
+    await send(await target('fieldDay'), 1);
+    expect((await fetch(url('snaps'))).status).toBe(404);
+    expect(await held()).toHaveLength(1);
   });
 
   it.each([
@@ -108,32 +206,15 @@ describe('photo uploads', () => {
     ['uploadDemoSnap', 'an activity given to another employee', '"NOUSER"'],
   ] as const)('%s answers %s with %s and keeps nothing', async (endpoint, situation, answer) => {
     const kind: TaskKind = endpoint === 'uploadDemoSnap' ? 'demonstration' : endpoint === 'uploadSoilSnap' ? 'soilTest' : 'dealerTraining';
-    const target = activity(kind);
+    const t = await target(kind);
     let userName = 'demo.south';
     if (situation === 'a disabled user') await home.disableUser('demo.south');
     if (situation === 'an unknown user') userName = 'nobody';
     if (situation === 'an activity given to another employee')
-      await home.reassign({ kind, id: activityId(target), username: 'kiran.south' });
-    const sent = await upload({
-      endpoint,
-      name: 'DEALER_1_1.jpg',
-      fields: {
-        userName,
-        mainId: String(mainIdOf(target)),
-        eventName: target.kind === 'demonstration' ? 'DEMO' : target.kind === 'soilTest' ? 'SOILTEST' : 'DEALER',
-      },
-    });
+      await home.reassign({ kind, id: activityId(t.activity), username: 'kiran.south' });
+    const sent = await send(t, 1, { userName });
     expect([sent.status, sent.body]).toEqual([200, answer]);
     expect(uploadedPhotos(standins.home.store)).toEqual([]);
-  });
-
-  it('a later upload of the same name replaces the file; a reset forgets every photograph', async () => {
-    await upload({ endpoint: 'uploadSnap', name: 'FARMER_5_1.jpg', bytes: new Uint8Array([1, 1, 1]) });
-    await upload({ endpoint: 'uploadSnap', name: 'FARMER_5_1.jpg', bytes: new Uint8Array([2, 2]) });
-    expect(new Uint8Array(await (await fetch(url('snaps/FARMER_5_1.jpg'))).arrayBuffer())).toEqual(new Uint8Array([2, 2]));
-    expect(uploadedPhotos(standins.home.store)).toHaveLength(1);
-    await home.reset();
-    expect((await fetch(url('snaps/FARMER_5_1.jpg'))).status).toBe(404);
   });
 
   it.each([
@@ -167,7 +248,7 @@ describe('multipart bodies as they come over the wire', () => {
     const fields = {
       eventId,
       snapNo: '2',
-      mainId: eventId,
+      mainId: String(activityId(activity)),
       userName: 'demo.south',
       eventName: 'FIELDVISIT',
       eventDate: '5/7/2030 @ 9:3:7',
@@ -180,8 +261,9 @@ describe('multipart bodies as they come over the wire', () => {
         '--XyZ--\n',
     );
     expect([res.status, await res.text()]).toEqual([200, 'SUCCESS']);
-    expect(photoBytes(standins.home.store, `FIELDVISIT_${eventId}_2.jpg`)?.toString('latin1')).toBe('\xff\r\n--Xy\r\n\xd9');
-    expect(uploadedPhotos(standins.home.store).at(-1)).toMatchObject({ snapNo: '2', contentType: 'image/jpg', size: 10 });
+    const photo = uploadedPhotos(standins.home.store).at(-1)!;
+    expect(photo).toMatchObject({ name: `FIELDVISIT_${eventId}_2.jpg`, snapNo: '2', contentType: 'image/jpg', size: 10 });
+    expect(photoBytes(standins.home.store, photo)?.toString('latin1')).toBe('\xff\r\n--Xy\r\n\xd9');
   });
 
   it.each([

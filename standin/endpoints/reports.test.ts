@@ -117,10 +117,16 @@ async function uploadPhotos(c: ReportCase, activity: Activity, numbers: number[]
   }
 }
 
+/** An approved activity with photographs `numbers`, sent while it waited for its review (those of approved work are refused). */
+async function approvedWithPhotos(c: ReportCase, numbers: number[], input: Partial<OfferInput> = {}): Promise<Activity> {
+  const activity = await offer(c.kind, { ...input, state: 'REVIEW' });
+  await uploadPhotos(c, activity, numbers);
+  return (await env.home.verdict({ kind: c.kind, id: activityId(activity), verdict: 'APPROVED' })).result as Activity;
+}
+
 describe.each(REPORTS)('$endpoint', (c) => {
   it('reports an approved activity with its partner, position and both photographs, served where the reply says', async () => {
-    const activity = await offer(c.kind, { overrides: { location: { latitude: '17.385', longitude: '78.4867' } } });
-    await uploadPhotos(c, activity, [1, 2, 1]);
+    const activity = await approvedWithPhotos(c, [1, 2, 1], { overrides: { location: { latitude: '17.385', longitude: '78.4867' } } });
     const body = (await env.askJson(c.endpoint, { [c.field]: activityId(activity) })) as Record<string, unknown[]>;
     expect(body[c.lists.activity]).toEqual([activity.record]);
     if (c.lists.partner) expect(body[c.lists.partner]).toEqual([partnerName()]);
@@ -139,9 +145,10 @@ describe.each(REPORTS)('$endpoint', (c) => {
     ]);
     const photos = body[c.lists.photos] as Array<{ filePath: string; fileName: string }>;
     const { name } = c.upload(activity);
+    const folder = `snaps/${c.kind}/${activityId(activity)}/demo.south`;
     expect(photos.map((p) => [p.filePath, p.fileName])).toEqual([
-      ['snaps', name(1)],
-      ['snaps', name(2)],
+      [folder, name(1)],
+      [folder, name(2)],
     ]);
     const served = await fetch(`${env.standins.home.base}${photos[0]!.filePath}/${photos[0]!.fileName}`);
     expect([served.status, new Uint8Array(await served.arrayBuffer())]).toEqual([200, jpeg(1)]);
@@ -154,8 +161,7 @@ describe.each(REPORTS)('$endpoint', (c) => {
   });
 
   it('an approved activity without a position or a second photograph: those lists are short', async () => {
-    const activity = await offer(c.kind);
-    await uploadPhotos(c, activity, [1]);
+    const activity = await approvedWithPhotos(c, [1]);
     const body = (await env.askJson(c.endpoint, { [c.field]: activityId(activity) })) as Record<string, unknown[]>;
     expect([body[c.lists.activity]!.length, body[c.lists.address], body[c.lists.photos]!.length]).toEqual([1, [], 1]);
   });

@@ -19,7 +19,7 @@
 import type { RegionalEndpoint } from '../endpoint';
 import { activityId, type RegionStore } from '../store';
 import type { Activity, PositionFix, TaskKind } from '../types';
-import { activityOf, SNAP_FOLDER, uploadedPhotos, type UploadedPhoto } from './photos';
+import { photoNumber, photoRecord } from './photos';
 
 /** The state of reviewed and approved work, the only work these endpoints report. */
 export const APPROVED_STATE = 'APPROVED';
@@ -84,15 +84,11 @@ export function addressOf(record: object): Array<Record<string, string>> {
   return [{ address: `${latitude}, ${longitude}`, village: '', mandal: '', district: '', state: '', pincode: '', latitude, longitude }];
 }
 
-/** The activity's photographs 1 and 2 as the last uploads left them, as photo records naming where they are served. */
+/** The activity's photographs 1 and 2 as its user's last uploads left them, as photo records naming where they are served. */
 function photosOf(store: RegionStore, activity: Activity): Array<{ snapId: number; filePath: string; fileName: string }> {
-  const latest = new Map<string, UploadedPhoto>();
-  for (const photo of uploadedPhotos(store)) {
-    if (activityOf(store, photo.eventName, Number(photo.mainId)) === activity) latest.set(photo.snapNo, photo);
-  }
-  return ['1', '2'].flatMap((n) => {
-    const photo = latest.get(n);
-    return photo ? [{ snapId: photo.snapId, filePath: SNAP_FOLDER, fileName: photo.name }] : [];
+  return ([1, 2] as const).flatMap((n) => {
+    const photo = photoNumber(store, activity, n);
+    return photo ? [photoRecord(photo)] : [];
   });
 }
 

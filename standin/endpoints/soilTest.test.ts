@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandins } from '../testing';
 import type { SoilTestRecord } from '../types';
 
@@ -7,6 +7,11 @@ const USER = 'demo.south';
 
 const campaign = () =>
   env.standins.home.store.data.activities.find((a) => a.kind === 'soilTest' && a.record.user.username === USER)!.record as SoilTestRecord;
+
+// The seeded campaign is on offer; samples are captured, and their photographs taken, once it is accepted.
+beforeEach(async () => {
+  await env.home.acceptOnServer({ kind: 'soilTest', id: campaign().stId });
+});
 
 /** One photograph of entry `eventId` of the campaign, as the phone uploads it; its server id. */
 async function uploadPhoto(stId: number, eventId: string, snapNo: 1 | 2, userName = USER): Promise<unknown> {
@@ -166,7 +171,9 @@ describe('getApproveSoilTest', () => {
       soilFarId: { farmerName: 'Ravi Kumar', irTypeId: 'Canal', stTypeId: 'Laterite' },
       soilTestResult: { oc: 'Low', nitrogen: 'Rich' },
       address: { address: '17.385, 78.4867' },
-      lSnap: [1, 2].map((n) => ({ snapId: { filePath: 'snaps', fileName: `SOILTEST_${stId}_7_${n}.jpg` } })),
+      lSnap: [1, 2].map((n) => ({ snapId: { filePath: `snaps/soilTest/${stId}/${USER}`, fileName: `SOILTEST_${stId}_7_${n}.jpg` } })),
     });
+    const served = await fetch(`${env.standins.home.base}snaps/soilTest/${stId}/${USER}/SOILTEST_${stId}_7_1.jpg`);
+    expect(served.status).toBe(200);
   });
 });

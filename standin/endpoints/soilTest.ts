@@ -21,9 +21,9 @@
 
 import type { EndpointContext, RegionalEndpoint } from '../endpoint';
 import { activitiesOf, nextId, type RegionStore } from '../store';
-import type { SoilEntry } from '../types';
+import type { Activity, SoilEntry } from '../types';
 import { dashboardValues } from './dashboard';
-import { uploadedPhotos, type UploadedPhoto } from './photos';
+import { photoFolder, photosOf, type UploadedPhoto } from './photos';
 
 /** The state of an entry waiting for its review. */
 export const IN_REVIEW = 'REVIEW';
@@ -37,17 +37,10 @@ function wholeNumber(value: string | undefined): number | null {
   return Number(value);
 }
 
-/** The uploaded photograph of server id `snapId` of this user's campaign, photo number `snapNo`. */
-function photoOf(store: RegionStore, snapId: number | null, stId: number, username: string, snapNo: string): UploadedPhoto | undefined {
+/** The photograph of server id `snapId` the user sent for the campaign as its photo number `snapNo`. */
+function photoOf(store: RegionStore, campaign: Activity, snapId: number | null, snapNo: string): UploadedPhoto | undefined {
   if (snapId === null) return undefined;
-  return uploadedPhotos(store).find(
-    (photo) =>
-      photo.snapId === snapId &&
-      photo.endpoint === 'uploadSoilSnap' &&
-      photo.mainId === String(stId) &&
-      photo.userName === username &&
-      photo.snapNo === snapNo,
-  );
+  return photosOf(store, campaign).find((photo) => photo.snapId === snapId && photo.snapNo === snapNo);
 }
 
 /** What the server keeps of the fields an entry was sent with. */
@@ -65,9 +58,10 @@ function receiveEntry(again: boolean) {
     const user = store.data.users.find((u) => u.username === username);
     const stId = wholeNumber(field('stId'));
     if (!user || user.enabled !== 1 || stId === null) return fail();
-    if (!activitiesOf(store, 'soilTest', username).some((a) => a.record.stId === stId)) return fail();
-    const one = photoOf(store, wholeNumber(field('snapOneId')), stId, username, '1');
-    const two = photoOf(store, wholeNumber(field('snapTwoId')), stId, username, '2');
+    const campaign = activitiesOf(store, 'soilTest', username).find((a) => a.record.stId === stId);
+    if (!campaign) return fail();
+    const one = photoOf(store, campaign, wholeNumber(field('snapOneId')), '1');
+    const two = photoOf(store, campaign, wholeNumber(field('snapTwoId')), '2');
     if (!one || !two || one.eventId !== two.eventId) return fail();
 
     const mine = (e: SoilEntry) => e.username === username && e.stId === stId;
@@ -99,9 +93,6 @@ function receiveEntry(again: boolean) {
     return json({ status: 'SUCCESS', stdId: entry.stDetId });
   };
 }
-
-/** The folder under the server's base that serves the photographs back. */
-const SNAP_FOLDER = 'snaps';
 
 /** A sent field's text; the server keeps every field as the text it came as. */
 const sentText = (record: Record<string, unknown>, field: string): string => {
@@ -153,7 +144,9 @@ function reportEntry(entry: SoilEntry): Record<string, unknown> {
       remark: sent('remark'),
     },
     address: { address: `${sent('latitude')}, ${sent('longitude')}`, village: '', mandal: '', district: '', state: '', pincode: '' },
-    lSnap: (entry.photos ?? []).map((fileName) => ({ snapId: { filePath: SNAP_FOLDER, fileName } })),
+    lSnap: (entry.photos ?? []).map((fileName) => ({
+      snapId: { filePath: photoFolder('soilTest', entry.stId, entry.username), fileName },
+    })),
   };
 }
 

@@ -112,7 +112,7 @@ describe('an agency training from offer to approval', () => {
     // Submit: both photographs and the record reach the stand-in; the training leaves pending.
     await submit(page);
     expect(await card(page, 'agency_pending_task', header).count()).toBe(0);
-    const held = (await (await fetch(`${testUrls.home}snaps`)).json()) as Array<{ name: string; size: number; mainId: string }>;
+    const { snaps: held } = await home.snaps();
     const mine = held.filter((photo) => photo.mainId === String(detailsId));
     expect(mine.map((photo) => photo.name).sort()).toEqual([`AGENCY_${detailsId}_1.jpg`, `AGENCY_${detailsId}_2.jpg`]);
     expect(mine.every((photo) => photo.size > 1000)).toBe(true);

@@ -33,18 +33,18 @@ export async function openHome(context: BrowserContext): Promise<OpenedPage> {
   return opened;
 }
 
-/** Fills the sign-in screen with the demo user of the south region and taps Sign in. */
-export async function submitLogin(page: Page): Promise<void> {
-  await page.fill('#username', 'demo.south');
+/** Fills the sign-in screen with a user of the south region (the demo user unless told) and taps Sign in. */
+export async function submitLogin(page: Page, username = 'demo.south'): Promise<void> {
+  await page.fill('#username', username);
   await page.fill('#password', 'velta123');
   await page.selectOption('#region', 'south');
   await page.click('#loginButton');
 }
 
-/** Opens the app on a signed-out phone, signs the demo user in and waits for the home screen's lists. */
-export async function signIn(context: BrowserContext): Promise<OpenedPage> {
+/** Opens the app on a signed-out phone, signs a user in (the demo user unless told) and waits for the home screen's lists. */
+export async function signIn(context: BrowserContext, username?: string): Promise<OpenedPage> {
   const opened = await openApp(context, 'veltaLogin');
-  await submitLogin(opened.page);
+  await submitLogin(opened.page, username);
   await homeListsDrawn(opened.page);
   return opened;
 }

@@ -64,7 +64,7 @@ function watchSubmission(page: Page): string[] {
 
 /** The training's photographs the stand-in holds, in the order they arrived (each upload takes the next id). */
 async function photosInOrder(dtId: number): Promise<string[]> {
-  const photos = (await (await fetch(`${testUrls.home}snaps`)).json()) as Array<{ name: string; snapId: number }>;
+  const { snaps: photos } = await home.snaps();
   return photos
     .filter((photo) => photo.name.startsWith(`DEALER_${dtId}_`))
     .sort((a, b) => a.snapId - b.snapId)

@@ -134,7 +134,7 @@ describe('a crop demonstration from offer to an approved stage', () => {
     expect(stage!.record.demoRoot).toMatchObject({ ROOTS_COUNT: 12, LENGTH: 4.5 });
     expect(stage!.record.demoStem).toMatchObject({ STEM_GIRTH: '3.25' });
     const localStgId = (stage!.record.demoStage as { STG_ID: number }).STG_ID;
-    const held = (await (await fetch(`${testUrls.home}snaps`)).json()) as Array<{ name: string; size: number }>;
+    const { snaps: held } = await home.snaps();
     expect(
       held
         .filter((photo) => photo.name.startsWith(`DEMO_${localStgId}_`))

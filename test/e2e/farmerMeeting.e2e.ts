@@ -173,7 +173,7 @@ describe('farmer meetings in the browser', () => {
       agency: { employeeName: 'Mohan Rao', designation: 'Sales officer' },
       location: { latitude: String(FIX.latitude), longitude: String(FIX.longitude) },
     });
-    const photos = (await (await fetch(`${testUrls.home}snaps`)).json()) as Array<{ name: string }>;
+    const { snaps: photos } = await home.snaps();
     expect(
       photos
         .map((photo) => photo.name)

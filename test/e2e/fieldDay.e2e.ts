@@ -171,7 +171,7 @@ describe('field days in the browser', () => {
       farmerCount: 35,
       result: { products: 'Velta Bio Grow, 2 kg per acre' },
     });
-    const photos = (await (await fetch(`${testUrls.home}snaps`)).json()) as Array<{ name: string; size: number }>;
+    const { snaps: photos } = await home.snaps();
     expect(
       photos
         .filter((photo) => photo.name.startsWith(`FIELDVISIT_${offered.event.eventId}_`))

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { controlClient } from '../../standin/controlClient';
+import { activityId } from '../../standin/store';
 import type { Activity } from '../../standin/types';
 import { PICTURE_UNREADABLE } from '../../src/platform/failures';
 import { choosePhoto, FIX, greyPng, notice, pictureFile } from './app';
@@ -37,18 +38,26 @@ async function takePhoto(page: Page, slot: 1 | 2, file: Buffer): Promise<void> {
   expect((await state(page)).slots[slot - 1]!.pending).not.toBe('');
 }
 
-function dealerTraining(activities: Activity[]): { query: string; names: string[] } {
-  const found = activities.find((a) => a.kind === 'dealerTraining' && a.record.user.username === 'demo.south')!;
-  const id = found.kind === 'dealerTraining' ? found.record.dtId : 0;
-  return { query: `kind=dealerTraining&id=${id}`, names: [`DEALER_${id}_1.jpg`, `DEALER_${id}_2.jpg`] };
+interface KitRecord {
+  query: string;
+  names: string[];
+  /** The seeded activity on offer the page captures. */
+  activity: Activity;
 }
 
-function fieldDay(activities: Activity[]): { query: string; names: string[] } {
+function dealerTraining(activities: Activity[]): KitRecord {
+  const found = activities.find((a) => a.kind === 'dealerTraining' && a.record.user.username === 'demo.south')!;
+  const id = found.kind === 'dealerTraining' ? found.record.dtId : 0;
+  return { query: `kind=dealerTraining&id=${id}`, names: [`DEALER_${id}_1.jpg`, `DEALER_${id}_2.jpg`], activity: found };
+}
+
+function fieldDay(activities: Activity[]): KitRecord {
   const found = activities.find((a) => a.kind === 'fieldDay' && a.record.user.username === 'demo.south')!;
   const { fbId, event } = found.kind === 'fieldDay' ? found.record : { fbId: 0, event: { eventId: 0 } };
   return {
     query: `kind=fieldDay&id=${fbId}&eventId=${event.eventId}`,
     names: [`FIELDVISIT_${event.eventId}_1.jpg`, `FIELDVISIT_${event.eventId}_2.jpg`],
+    activity: found,
   };
 }
 
@@ -58,7 +67,9 @@ describe('the capture kits in the browser', () => {
     ['a field day (design A, both photos at once)', fieldDay, 'Velta'],
   ])('%s: photos and fix survive a reload and reach the stand-in under their names', async (_case, record, folder) => {
     await home.reset();
-    const { query, names } = record((await home.store()).activities);
+    const { query, names, activity } = record((await home.store()).activities);
+    // Captured work is accepted work: the stand-in takes no photographs of work on offer.
+    await home.acceptOnServer({ kind: activity.kind, id: activityId(activity) });
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
     await context.grantPermissions(['geolocation'], { origin: new URL(testUrls.app).origin });
     await context.setGeolocation(FIX);
@@ -90,10 +101,10 @@ describe('the capture kits in the browser', () => {
       expect(sent.progress.at(-1)).toBe('100 %');
       expect(await page.locator('#loadDataProgressBar').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('100%');
 
-      const held = (await (await fetch(`${testUrls.home}snaps`)).json()) as Array<{ name: string; size: number; userName: string }>;
+      const { snaps: held } = await home.snaps();
       expect(held.map((photo) => photo.name).sort()).toEqual([...names].sort());
       for (const [i, name] of names.entries()) {
-        const served = await fetch(`${testUrls.home}snaps/${name}`);
+        const served = await fetch(new URL(held.find((photo) => photo.name === name)!.address, testUrls.homeRoot));
         expect(served.status).toBe(200);
         expect((await served.arrayBuffer()).byteLength).toBe(sent.slots[i]!.size);
       }

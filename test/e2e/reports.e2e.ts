@@ -135,7 +135,8 @@ describe('completed tasks and reports in the browser', () => {
     await loaded(page, '#snapOne');
     await loaded(page, '#snapTwo');
     const sources = await page.$$eval('#snapOne, #snapTwo', (images) => images.map((image) => (image as HTMLImageElement).src));
-    expect(sources).toEqual([1, 2].map((n) => `${testUrls.home}snaps/FIELDVISIT_${offered.event.eventId}_${n}.jpg`));
+    const folder = `${testUrls.home}snaps/fieldDay/${offered.fbId}/demo.south`;
+    expect(sources).toEqual([1, 2].map((n) => `${folder}/FIELDVISIT_${offered.event.eventId}_${n}.jpg`));
     expect(await auditPage(page)).toEqual([]);
 
     await page.click('#snapTwo');

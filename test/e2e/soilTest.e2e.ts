@@ -154,7 +154,7 @@ describe('soil tests in the browser', () => {
       ['Lakshmi Devi', 'REVIEW'],
       ['Anil Reddy', 'REVIEW'],
     ]);
-    const photos = (await (await fetch(`${testUrls.home}snaps`)).json()) as Array<{ name: string }>;
+    const { snaps: photos } = await home.snaps();
     expect(
       photos
         .map((photo) => photo.name)
@@ -276,7 +276,7 @@ describe('soil tests in the browser', () => {
     await openPanel(page);
     await page.locator('#farmerItems .newFarmerTap', { hasText: 'Gopal Naidu' }).click();
     expect(await page.textContent('[id="farmerName"]')).toBe('Gopal Naidu');
-    expect(await page.getAttribute('#snapTwo', 'src')).toBe(`${testUrls.home}snaps/SOILTEST_${stId}_2_2.jpg`);
+    expect(await page.getAttribute('#snapTwo', 'src')).toBe(`${testUrls.home}snaps/soilTest/${stId}/demo.south/SOILTEST_${stId}_2_2.jpg`);
     await photosLoaded();
     await page.click('#soilReportTap');
     expect(await auditPage(page)).toEqual([]);

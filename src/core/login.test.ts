@@ -156,7 +156,7 @@ describe('refusals and failures', () => {
     ['an account status that is a list', { ...record, status: [1] }],
   ])('a signed-in user with %s is refused like an unreadable reply: one notice, the form kept, nothing stored', async (_name, user) => {
     p.http.route('userLogin', () =>
-      reply.json({ status: 'SUCCESS', veltaUser: [typeof user === 'object' ? { status: 1, ...user } : user] }),
+      reply.json({ status: 'SUCCESS', veltaUser: [typeof user === 'object' ? Object.assign({ status: 1 }, user) : user] }),
     );
     p.http.route('getAllLocalSavedItems', () => reply.json(emptyMasters));
     fill('ravi', 'pw', 'south');

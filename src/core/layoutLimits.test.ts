@@ -44,6 +44,16 @@ const ADDRESS_SECTION: Record<string, Bound> = { address: 500, pincode: 6, villa
 
 const EMPLOYEE = { empName: 'AGENCY_DETAILS.EMPLOYEE_NAME', designation: 'AGENCY_DETAILS.DESIGNATION' };
 
+/** The fields the dealer-training create and capture screens share. */
+const DEALER_TRAINING = {
+  firmName: 'DEL_TRAINING_DETAILS.FIRM_NAME',
+  dealerName: 'DEL_TRAINING_DETAILS.DEALER_NAME',
+  product: 'RESULT_DETAILS.PRODUCTS',
+  feedback: FEEDBACK,
+  empName: EMPLOYEE.empName,
+  designation: EMPLOYEE.designation,
+};
+
 /** Per layout, per field id: what stores the field's text. */
 const STORES: Record<string, Record<string, Bound | Bound[]>> = {
   addressSection: ADDRESS_SECTION,
@@ -55,23 +65,13 @@ const STORES: Record<string, Record<string, Bound | Bound[]>> = {
   veltaCreateDealerTraining: {
     topic: 'DEL_TRAINING_DETAILS.TOPIC',
     date: SHOWN_DAY,
-    firmName: 'DEL_TRAINING_DETAILS.FIRM_NAME',
-    dealerName: 'DEL_TRAINING_DETAILS.DEALER_NAME',
-    product: 'RESULT_DETAILS.PRODUCTS',
-    feedback: FEEDBACK,
-    empName: EMPLOYEE.empName,
-    designation: EMPLOYEE.designation,
+    ...DEALER_TRAINING,
   },
   veltaEditDealerTraining: {
     // The capture screen's check takes 3 to 50 characters of topic.
     topic: ['DEL_TRAINING_DETAILS.TOPIC', 50],
     eventDate: SHOWN_DAY,
-    firmName: 'DEL_TRAINING_DETAILS.FIRM_NAME',
-    dealerName: 'DEL_TRAINING_DETAILS.DEALER_NAME',
-    product: 'RESULT_DETAILS.PRODUCTS',
-    feedback: FEEDBACK,
-    empName: EMPLOYEE.empName,
-    designation: EMPLOYEE.designation,
+    ...DEALER_TRAINING,
   },
   veltaEditAgencyTraining: {
     repName: 'AGN_TRAINING_DETAILS.REP_NAME',

@@ -148,9 +148,15 @@ describe('refusals and failures', () => {
     ['a user name that is not a text', { ...record, username: { id: 1 } }],
     ['an address without its id', { ...record, addressId: { ...record.addressId, addressId: null } }],
     ['a user record that is not an object', 'ravi.k'],
+    ['no account status', { ...record, status: undefined }],
+    ['a null account status', { ...record, status: null }],
+    ['a blank account status', { ...record, status: ' ' }],
+    ['an account status that is a word', { ...record, status: 'ACTIVE' }],
+    ['an account status that is true', { ...record, status: true }],
+    ['an account status that is a list', { ...record, status: [1] }],
   ])('a signed-in user with %s is refused like an unreadable reply: one notice, the form kept, nothing stored', async (_name, user) => {
     p.http.route('userLogin', () =>
-      reply.json({ status: 'SUCCESS', veltaUser: [typeof user === 'object' ? { ...user, status: 1 } : user] }),
+      reply.json({ status: 'SUCCESS', veltaUser: [typeof user === 'object' ? Object.assign({ status: 1 }, user) : user] }),
     );
     p.http.route('getAllLocalSavedItems', () => reply.json(emptyMasters));
     fill('ravi', 'pw', 'south');
@@ -231,8 +237,12 @@ describe('a full login', () => {
     expect(await localDb().query('SELECT DATA, STATUS FROM FEATURE')).toEqual([{ DATA: 'device-42', STATUS: 1 }]);
   });
 
-  it('an account that must set a new password goes to the mobile check, storing nothing', async () => {
-    p.http.route('userLogin', () => reply.json({ status: 'SUCCESS', veltaUser: [{ ...record, status: 0 }] }));
+  it.each([
+    ['0', 0],
+    ['2', 2],
+    ['"0" in text', '0'],
+  ])('an account of status %s must set a new password: the mobile check, storing nothing', async (_name, status) => {
+    p.http.route('userLogin', () => reply.json({ status: 'SUCCESS', veltaUser: [{ ...record, status }] }));
     fill('Ravi.K', 'pw', 'india');
     await waitFor(() => currentScreen() === 'veltaCheckMobile', 'the mobile check');
     expect([p.kv.get('SERVERURL'), p.kv.get('AGN_DEPO'), p.kv.get('username')]).toEqual([mumURL, 'Depo', 'Ravi.K']);

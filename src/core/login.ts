@@ -17,7 +17,7 @@ import { sqlNoticeText } from './sqlNotices';
 import { insertLocalData } from './masterLists';
 import { doublePressToLeave } from './backPress';
 import { veltaExit } from './pageShell';
-import { readSignInUser, type SignInUser } from './signInUser';
+import { accountStatusOf, readSignInUser, type SignInUser } from './signInUser';
 import { platform } from '../platform';
 import layout from '../../www/layouts/veltaLogin.html?raw';
 import '../../www/css/login.css';
@@ -100,13 +100,14 @@ function loginSuccess(reply: Reply, base: string, typedName: string, message: HT
     return;
   }
   const last: unknown = users[users.length - 1];
-  // A record that is not one, or a full login whose record does not name the
-  // user, would store a nameless user: refused like an unreadable reply.
-  if (last !== undefined && (last === null || typeof last !== 'object')) {
+  // A record that is not one or that carries no readable account status, or
+  // a full login whose record does not name the user, would store a nameless
+  // user or take a branch the server never chose: refused like an unreadable reply.
+  if (last !== undefined && (last === null || typeof last !== 'object' || accountStatusOf(last) === null)) {
     reportPostFailure();
     return;
   }
-  if (last !== undefined && Number((last as { status?: unknown }).status) === 1) {
+  if (last !== undefined && accountStatusOf(last) === 1) {
     const user = readSignInUser(last);
     if (!user) {
       reportPostFailure();

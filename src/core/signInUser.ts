@@ -51,3 +51,17 @@ export function readSignInUser(record: unknown): SignInUser | null {
   }
   return user as unknown as SignInUser;
 }
+
+/**
+ * The account status of a sign-in's user record: 1 lets the account in, any
+ * other number sends it to set a new password first. A status that is
+ * missing or not a number (a number written as text counts) gives null: the
+ * reply says nothing about the account and is refused like an unreadable one.
+ */
+export function accountStatusOf(record: object): number | null {
+  const status = (record as { status?: unknown }).status;
+  if (typeof status === 'string' && status.trim() === '') return null;
+  if (typeof status !== 'number' && typeof status !== 'string') return null;
+  const value = Number(status);
+  return Number.isFinite(value) ? value : null;
+}

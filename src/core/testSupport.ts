@@ -1,7 +1,7 @@
 // Helpers for tests: the fake platform with a real SQLite engine in memory.
 
 import { installPlatform } from '../platform';
-import { setScreenHost } from './navigation';
+import { layoutFragment, setScreenHost } from './navigation';
 import { makeFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/fake/memorySqlEngine';
 import { FetchFormPoster } from '../platform/browser/formPoster';
@@ -65,4 +65,11 @@ export function forwardToStandins(p: FakePlatform, standins: Standins): void {
       return real.post(match ? match[1] + url.slice(match[0].length) : url, body, timeoutMs);
     },
   });
+}
+
+const layoutSources = import.meta.glob<string>('../../www/layouts/*.html', { query: '?raw', import: 'default', eager: true });
+
+/** Every layout file of the app, by file name without its ending, parsed as a screen parses it. */
+export function layoutFiles(): Array<[name: string, root: DocumentFragment]> {
+  return Object.entries(layoutSources).map(([path, source]) => [/([^/]+)\.html$/.exec(path)![1]!, layoutFragment(source)]);
 }

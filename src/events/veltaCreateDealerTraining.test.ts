@@ -188,6 +188,17 @@ describe('the create screen', () => {
     expect(await localDb().query('SELECT STATE FROM DEALER_TRAINING')).toEqual([{ STATE: 'REQUEST' }]);
   });
 
+  it.each([
+    ['product', 'insertFromPaste', 'productCount'],
+    ['feedback', 'insertFromDrop', 'feedbackCount'],
+  ])('%s: its counter follows text put in without a key press (%s)', async (id, inputType, counter) => {
+    await open();
+    const area = $<HTMLTextAreaElement>(id);
+    area.value = 'Seed treatment';
+    area.dispatchEvent(new InputEvent('input', { bubbles: true, inputType }));
+    expect($(counter).textContent).toBe('486 characters remaining');
+  });
+
   it('the back key opens the list screen', async () => {
     await open();
     p.backKey.press();

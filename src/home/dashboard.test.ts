@@ -200,6 +200,17 @@ describe('the start', () => {
     expect(pairs).toEqual(['homeSoil', 'homeDemo', 'homeField', 'homeFarmer', 'homeDealer', 'homeAgency'].map((t) => `${t}Pending`));
   });
 
+  it("shows on each kind's summary card the picture of that kind, hidden from readers", async () => {
+    await open();
+    const pictures = [...host.querySelectorAll('.home-panel')].map((panel) => {
+      const picture = panel.querySelector('svg.home-panel-picture');
+      return [picture?.getAttribute('data-kind'), picture?.getAttribute('aria-hidden')];
+    });
+    expect(pictures).toEqual(
+      ['soilTest', 'demonstration', 'fieldDay', 'farmerMeeting', 'dealerTraining', 'agencyTraining'].map((kind) => [kind, 'true']),
+    );
+  });
+
   it('the back key: a second press within 2300 ms exits with the store cleared', async () => {
     p.network.setType('none');
     await open();

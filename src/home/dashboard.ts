@@ -28,6 +28,7 @@ import {
   getDemoDetails,
   getFarmMeetDetails,
 } from '../tasks/accept';
+import { placeKindPictures } from '../tasks/kindPictures';
 import { getNewIds } from './pull';
 import { LISTED_AFTER_APPROVAL, LISTED_BEFORE_PULL, TASK_KINDS, textOf, type TaskKind } from '../tasks/kinds';
 import {
@@ -217,6 +218,7 @@ function onDeviceReady(ctx: ShellContext): void {
       () => undefined,
     );
   doublePressToLeave(ctx.scope, EXIT_NOTICE, veltaExit);
+  placeKindPictures(ctx.content);
   bindTabs(ctx.content, ctx.scope);
   bindPairTabs(ctx.content, ctx.scope);
   bindCardTaps(ctx);

@@ -103,6 +103,22 @@ describe('opening', () => {
 });
 
 describe('choosing a type', () => {
+  it("shows on each type the picture of its kind's summary card on the home screen, hidden from readers", () => {
+    open();
+    const pictures = [...host.querySelectorAll('.completion-choice')].map((c) => {
+      const picture = c.querySelector('label svg');
+      return [c.querySelector('input')!.value, picture?.getAttribute('data-kind'), picture?.closest('[aria-hidden="true"]') !== null];
+    });
+    expect(pictures).toEqual([
+      ['SOIL', 'soilTest', true],
+      ['DEMO', 'demonstration', true],
+      ['FIELD', 'fieldDay', true],
+      ['FARMER', 'farmerMeeting', true],
+      ['DEALER', 'dealerTraining', true],
+      ['AGENCY', 'agencyTraining', true],
+    ]);
+  });
+
   it('marks only the chosen type, with its tick', () => {
     open();
     choose('DEMO');

@@ -1,5 +1,5 @@
 // The completed-tasks screen `veltaCompletion`: one report type chosen at a
-// time, an optional range of days within the financial year, and a search
+// time (each choice drawn with its kind's picture), an optional range of days within the financial year, and a search
 // that lists the type's completed work as the regional server reports it.
 // A tap on a card's body stores the item's key and opens its report; the
 // back key opens the home screen. Nothing here reads the local database.
@@ -18,6 +18,7 @@ import { platform } from '../platform';
 import { el } from '../tasks/cards';
 import { attachDatePicker } from '../tasks/formKit';
 import type { TaskKindDef } from '../tasks/kinds';
+import { kindPicture } from '../tasks/kindPictures';
 import { COMPLETION_SCREEN, completedItems, fetchCompleted, NO_TYPE_TEXT, REPORT_TYPES, reportRange } from './completion';
 
 const HOME_SCREEN = 'veltaDashboard';
@@ -43,7 +44,9 @@ function typeView(def: TaskKindDef, partner: string): { view: TypeView; choice: 
   });
   const tick = el('span', { class: 'completion-tick', 'aria-hidden': 'true' });
   tick.hidden = true;
-  const icon = el('span', { class: 'completion-icon', 'aria-hidden': 'true' }, tick);
+  const picture = kindPicture(def.kind);
+  picture.classList.add('completion-picture');
+  const icon = el('span', { class: 'completion-icon', 'aria-hidden': 'true' }, picture, tick);
   const choice = el(
     'div',
     { class: 'completion-choice' },

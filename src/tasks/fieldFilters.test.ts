@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigate, registerScreen } from '../core/navigation';
-import { installTestPlatform, screenHost } from '../core/testSupport';
+import { installTestPlatform, layoutFiles, screenHost } from '../core/testSupport';
 import { attachCharCounters, attachKeyFilters, attachNoLeadingBlank, KEY_RULES, type KeyFilterName } from './fieldFilters';
 
 registerScreen({
@@ -98,17 +98,39 @@ describe('key filters', () => {
   });
 });
 
+/** A change of the text as the browser reports it, with no key event at all. */
+function change(area: HTMLTextAreaElement, text: string, inputType: string): void {
+  area.value = text;
+  area.dispatchEvent(new InputEvent('input', { inputType, bubbles: true }));
+}
+
 describe('the character counter', () => {
   it.each([
-    [0, '500 characters remaining'],
-    [499, '1 characters remaining'],
-    [500, '0 characters remaining'],
-  ])('after a key release with %i characters: "%s"', (length, text) => {
+    [0, 'deleteContentBackward', '500 characters remaining'],
+    [1, 'insertText', '499 characters remaining'],
+    [499, 'insertFromPaste', '1 characters remaining'],
+    [500, 'insertFromDrop', '0 characters remaining'],
+    [12, 'insertReplacementText', '488 characters remaining'],
+  ])('follows a change to %i characters by %s: "%s"', (length, inputType, text) => {
     attachCharCounters(document.querySelector('[data-screen="testForm"]')!);
     const area = $<HTMLTextAreaElement>('#usedProduct');
     expect($('#usedProductCount').textContent).toBe('');
-    area.value = 'x'.repeat(length);
-    area.dispatchEvent(new KeyboardEvent('keyup', { key: 'x', bubbles: true }));
+    change(area, 'x'.repeat(length), inputType);
     expect($('#usedProductCount').textContent).toBe(text);
+  });
+
+  const counted = layoutFiles().flatMap(([layout, root]) =>
+    [...root.querySelectorAll<HTMLTextAreaElement>('textarea[data-count]')].map((area) => [layout, area.id] as const),
+  );
+
+  it.each(counted)('%s: %s counts a paste into it', (layout, id) => {
+    const root = layoutFiles().find(([name]) => name === layout)![1];
+    const form = document.createElement('form');
+    form.append(root);
+    document.body.append(form);
+    attachCharCounters(form);
+    const area = form.querySelector<HTMLTextAreaElement>(`#${id}`)!;
+    change(area, 'x'.repeat(7), 'insertFromPaste');
+    expect(form.querySelector(`#${area.dataset.count}`)?.textContent).toBe('493 characters remaining');
   });
 });

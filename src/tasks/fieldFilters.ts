@@ -100,9 +100,13 @@ export function remainingText(length: number, max = COUNTED_LENGTH): string {
   return `${Math.max(0, max - length)} characters remaining`;
 }
 
-/** After each key release in `area`, its counter line shows what is left of its 500 characters. */
+/**
+ * After each change of `area`'s text, its counter line shows what is left of
+ * its 500 characters: typing, deleting, and text put in without a key
+ * (pasted from a menu, dropped, filled in by the keyboard's suggestions).
+ */
 export function charCounter(area: HTMLTextAreaElement, counter: HTMLElement, scope: ScreenScope = activeScope()): void {
-  scope.listen(area, 'keyup', () => {
+  scope.listen(area, 'input', () => {
     counter.textContent = remainingText(area.value.length);
   });
 }

@@ -105,6 +105,10 @@ describe('completed tasks and reports in the browser', () => {
     expect(await page.textContent('#reportTypeError')).toBe('Select any one report type.');
     expect(await auditPage(page)).toEqual([]);
     await page.click('label[for="reportType_FIELD"]');
+    // The chosen type: checked, its picture shown and its mark on.
+    const chosen = page.locator('label[for="reportType_FIELD"] .completion-icon');
+    expect([await page.isChecked('#reportType_FIELD'), await chosen.getAttribute('class')]).toEqual([true, 'completion-icon active']);
+    expect(await chosen.locator('svg[data-kind="fieldDay"]').isVisible()).toBe(true);
     await page.click('#searchButton');
     const completed = page.locator('#completed_FIELD .completed-card', { hasText: header });
     await completed.waitFor({ timeout: 20_000 });

@@ -39,6 +39,12 @@ const STAGE_NUMBER = 2;
  * server sends six digits, and ten leave room for a longer code.
  */
 const ONE_TIME_CODE = 10;
+/**
+ * A password is kept nowhere on the phone (its column is written empty): the
+ * server alone checks it. The bound keeps a paste from being sent whole and
+ * is loose enough never to cut a password the server takes.
+ */
+const PASSWORD = 128;
 /** The address section belongs to the registration back end, which checks these lengths. */
 const ADDRESS_SECTION: Record<string, Bound> = { address: 500, pincode: 6, village: 50, mandal: 50, district: 50, state: 50 };
 
@@ -187,12 +193,10 @@ const STORES: Record<string, Record<string, Bound | Bound[]>> = {
     ratingOther: 'SOIL_TEST_RESULT.OC',
   },
   veltaDailyAttendance: { comments: 'DAILY_ATTENDANCES.COMMENTS' },
-  // The sign-in names and passwords: the user's columns (the password's is written empty, yet it is the
-  // one length the app knows for a password, and the reset screen sets none longer).
-  veltaLogin: { username: 'USER.USER_NAME', password: 'USER.PASSWORD' },
+  veltaLogin: { username: 'USER.USER_NAME', password: PASSWORD },
   veltaForgotPassword: { mobile: MOBILE },
   veltaOTP: { otpCode: ONE_TIME_CODE },
-  veltaResetPassword: { resetUser: 'USER.USER_NAME', newPassword: 'USER.PASSWORD', confirmPassword: 'USER.PASSWORD' },
+  veltaResetPassword: { resetUser: 'USER.USER_NAME', newPassword: PASSWORD, confirmPassword: PASSWORD },
 };
 
 const TEXT_FIELDS = [

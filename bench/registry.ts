@@ -38,6 +38,13 @@ export function registeredBenches(): ReadonlyArray<{ name: string; fn: BenchFn }
   return cases;
 }
 
+/** The median of `values` (the mean of the middle two for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
 /** The median time of `runs` calls of `fn` in milliseconds, after `warmup` untimed calls. */
 export async function timeMedian(fn: () => unknown, runs = 50, warmup = 5): Promise<number> {
   for (let i = 0; i < warmup; i++) await fn();
@@ -47,9 +54,60 @@ export async function timeMedian(fn: () => unknown, runs = 50, warmup = 5): Prom
     await fn();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  const mid = Math.floor(times.length / 2);
-  return times.length % 2 ? times[mid]! : (times[mid - 1]! + times[mid]!) / 2;
+  return median(times);
+}
+
+/**
+ * One side of an interleaved case: `run` is timed, `before` and `after` are
+ * not. A side that times itself (work inside the database worker, say) sets
+ * `selfTimed`, and its `run` resolves to its own time in milliseconds.
+ */
+export interface TimedSide {
+  before?: () => unknown;
+  run: () => unknown;
+  after?: () => unknown;
+  selfTimed?: boolean;
+}
+
+export interface InterleaveOptions {
+  /** Timed rounds of each side. */
+  rounds: number;
+  /** Calls of `run` timed together in one round (default 1). */
+  reps?: number;
+  /** Untimed rounds of each side first (default 1). */
+  warmup?: number;
+  /** Awaited after `before` of every side's round, to let the page go idle (default: nothing). */
+  settle?: () => Promise<void>;
+}
+
+/**
+ * Times the sides of a case (a baseline and a subject, or the two sizes of a
+ * growth case) in alternating rounds, so that a slow spell of the machine or
+ * of the engine falls on all of them alike; the order of the sides turns
+ * round every other round. A side's round is `before`, `settle`, `reps`
+ * calls of `run` timed together, then `after`. Returns each side's median
+ * round time in milliseconds, in the order of `sides`.
+ */
+export async function timeInterleaved(sides: TimedSide[], { rounds, reps = 1, warmup = 1, settle }: InterleaveOptions): Promise<number[]> {
+  const times = sides.map((): number[] => []);
+  for (let r = 0; r < warmup + rounds; r++) {
+    const order = sides.map((side, i) => ({ side, i }));
+    if (r % 2) order.reverse();
+    for (const { side, i } of order) {
+      await side.before?.();
+      await settle?.();
+      let elapsed = 0;
+      const start = performance.now();
+      for (let n = 0; n < reps; n++) {
+        const own = await side.run();
+        if (side.selfTimed) elapsed += Number(own);
+      }
+      if (!side.selfTimed) elapsed = performance.now() - start;
+      await side.after?.();
+      if (r >= warmup) times[i]!.push(elapsed);
+    }
+  }
+  return times.map(median);
 }
 
 /** Runs every case one after the other; a case that throws is reported with its error in the note. */

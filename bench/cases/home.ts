@@ -12,7 +12,7 @@
 // transaction, the same reply decoded, and the same cards built straight
 // into the same layout, laid out with the same tabs open.
 
-import { registerBench } from '../registry';
+import { registerBench, timeInterleaved, type TimedSide } from '../registry';
 import { installPlatform, platform, type EngineRequest, type FormPoster, type SqlEngine } from '../../src/platform';
 import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -30,18 +30,13 @@ import { taskCard } from '../../src/tasks/cards';
 import layout from '../../www/layouts/veltaDashboard.html?raw';
 import '../../src/home/dashboard';
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const GROWTH_ROUNDS = 3;
 const LOCAL_PER_KIND = 200;
 const OFFERED_PER_KIND = 100;
 /** The growth case's larger phone: ten times the tasks of each kind, local and offered. */
 const GROWTH = 10;
 const USER = 'bench.user';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /**
  * The page's database worker holds the database lock for its whole life, so
@@ -315,42 +310,50 @@ async function startTimes(
   const direct = document.createElement('div');
   document.body.append(direct);
 
-  const plain: number[] = [];
-  const subject: number[] = [];
   let transactions = 0;
   let subjectCards = 0;
   let plainCards = 0;
-  try {
-    // One start first, untimed: it moves the due meetings to pending once.
-    navigate('veltaDashboard');
-    await whenDrawn(host);
-    // Both sides are timed until their cards are laid out.
-    for (let round = 0; round < rounds; round++) {
+  let before = 0;
+  let drawn: Promise<void> = Promise.resolve();
+  // Both sides are timed until their cards are laid out.
+  const baseline: TimedSide = {
+    before: () => {
       unmountAll();
       direct.replaceChildren(layoutFragment(layout));
       // What the screen shows at its start: the first tab, each on its pending list.
       for (const block of direct.querySelectorAll<HTMLElement>('.tabcontent:not(#homeSoil), .subtabcontent[id$="Scheduled"]'))
         block.hidden = true;
-      await settle();
-      let t0 = performance.now();
-      if (withBaseline) {
-        plainCards = await buildDirectly(direct, body);
-        void direct.offsetHeight;
-        plain.push(performance.now() - t0);
-        direct.replaceChildren();
-        await settle();
-      }
-
-      const before = engine.transactions;
-      const drawn = whenDrawn(host);
-      t0 = performance.now();
+    },
+    run: async () => {
+      plainCards = await buildDirectly(direct, body);
+      void direct.offsetHeight;
+    },
+    after: () => direct.replaceChildren(),
+  };
+  const start: TimedSide = {
+    before: () => {
+      unmountAll();
+      before = engine.transactions;
+      drawn = whenDrawn(host);
+    },
+    run: async () => {
       navigate('veltaDashboard');
       await drawn;
       void host.offsetHeight;
-      subject.push(performance.now() - t0);
+    },
+    after: () => {
       transactions = engine.transactions - before;
       subjectCards = host.querySelectorAll('.task-card').length;
-    }
+    },
+  };
+  let plain = 0;
+  let subject: number;
+  try {
+    // One start first, untimed: it moves the due meetings to pending once.
+    navigate('veltaDashboard');
+    await whenDrawn(host);
+    if (withBaseline) [plain, subject] = (await timeInterleaved([baseline, start], { rounds, settle })) as [number, number];
+    else [subject] = (await timeInterleaved([start], { rounds, settle })) as [number];
   } finally {
     unmountAll();
     host.remove();
@@ -360,7 +363,7 @@ async function startTimes(
   }
   if (withBaseline && subjectCards !== plainCards)
     throw new Error(`the home screen drew ${subjectCards} cards, the baseline ${plainCards}`);
-  return { plain: withBaseline ? median(plain) : 0, subject: median(subject), cards: subjectCards, transactions };
+  return { plain, subject, cards: subjectCards, transactions };
 }
 
 registerBench('home: start with 1,200 local and 600 offered tasks', async () => {
@@ -370,7 +373,7 @@ registerBench('home: start with 1,200 local and 600 offered tasks', async () => 
     baseline_ms: times.plain,
     subject_ms: times.subject,
     target: 1.5,
-    note: `${times.cards} cards laid out, ${times.transactions} transactions per start, median of ${ROUNDS} rounds, database worker on OPFS, pull served in the page`,
+    note: `${times.cards} cards laid out, ${times.transactions} transactions per start, the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS, pull served in the page`,
   };
 });
 
@@ -388,6 +391,6 @@ registerBench('home: start growth, 1,200 to 12,000 local tasks', async () => {
     baseline_ms: small.subject,
     subject_ms: large.subject,
     target: 10.5,
-    note: `the start at ${small.cards} cards (baseline) and at ${large.cards} cards (subject, ten times the local and offered tasks), ${large.transactions} transactions per start either way; ratio: time at 12,000 over time at 1,200; median of ${GROWTH_ROUNDS} rounds`,
+    note: `the start at ${small.cards} cards (baseline) and at ${large.cards} cards (subject, ten times the local and offered tasks), ${large.transactions} transactions per start either way; ratio: time at 12,000 over time at 1,200; after a warm-up round, median of ${GROWTH_ROUNDS} rounds`,
   };
 });

@@ -6,7 +6,7 @@
 // one transaction of the same database. The growth case runs the poll over
 // 1,200 and over 12,000 activities and compares the two times.
 
-import { registerBench } from '../registry';
+import { registerBench, timeInterleaved } from '../registry';
 import { installPlatform, platform, type FormPoster, type SqlEngine } from '../../src/platform';
 import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -15,16 +15,11 @@ import { createTables } from '../../src/core/migrations';
 import { checkForFinalApproval } from '../../src/tasks/polls';
 
 const ACTIVITIES = 500;
-const ROUNDS = 7;
+const ROUNDS = 15;
 /** The growth case: the same poll over 1,200 and over 12,000 activities. */
 const GROWTH_SMALL = 1200;
 const GROWTH_LARGE = 12_000;
-const GROWTH_ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+const GROWTH_ROUNDS = 9;
 
 /** The page's database worker holds the database lock for its whole life, so a case uses the one an earlier case started. */
 function pageEngine(): SqlEngine {
@@ -104,12 +99,12 @@ function activities(count: number): Array<{ kind: BenchKind; id: number; refused
   return Array.from({ length: count }, (_, i) => ({ kind: KINDS[i % KINDS.length]!, id: 10_001 + i, refused: i % 3 === 0 }));
 }
 
-/** Medians of the poll over `count` activities in review, and of the same updates as plain UPDATEs (unless left out). */
-async function finalPollTimes(count: number, rounds: number, withBaseline = true): Promise<{ plain: number; subject: number }> {
-  const work = activities(count);
-  const reply: Record<string, unknown[]> = Object.fromEntries(KINDS.map((k) => [k.list, []]));
-  for (const a of work) reply[a.kind.list]!.push(a.kind.record(a.id, a.refused));
-  const body = JSON.stringify(reply);
+/**
+ * The poll's tables on the page's database, and a poster that answers the
+ * poll with the verdicts of the activities seeded last.
+ */
+async function pollDatabase() {
+  let body = '{}';
   const poster: FormPoster = {
     post: (url) =>
       url.endsWith('checkDashboardFinalApproval')
@@ -126,66 +121,78 @@ async function finalPollTimes(count: number, rounds: number, withBaseline = true
     db.run((tx) => {
       for (const k of KINDS) tx.executeSql(`DELETE FROM ${k.table}`);
     });
-  const inReview = () =>
-    db.run((tx) => {
-      for (const k of KINDS) tx.executeSql(`UPDATE ${k.table} SET ${k.stateColumn} = 'REVIEW', COMMENT = NULL`);
-    });
-  const reviewCount = async () => {
-    let n = 0;
-    for (const k of KINDS) n += Number((await db.query(`SELECT COUNT(*) AS N FROM ${k.table} WHERE ${k.stateColumn} = 'REVIEW'`))[0]!.N);
-    return n;
+  return {
+    db,
+    empty,
+    /** Stores `count` activities in review, and their verdicts in the poster's reply. */
+    seed: async (count: number) => {
+      const work = activities(count);
+      const reply: Record<string, unknown[]> = Object.fromEntries(KINDS.map((k) => [k.list, []]));
+      for (const a of work) reply[a.kind.list]!.push(a.kind.record(a.id, a.refused));
+      body = JSON.stringify(reply);
+      await empty();
+      await db.run((tx) => {
+        for (const a of work) tx.executeSql(a.kind.insert, [a.id, a.id, a.id, 'REVIEW']);
+      });
+      return work;
+    },
+    inReview: () =>
+      db.run((tx) => {
+        for (const k of KINDS) tx.executeSql(`UPDATE ${k.table} SET ${k.stateColumn} = 'REVIEW', COMMENT = NULL`);
+      }),
+    poll: () => new Promise<void>((resolve) => checkForFinalApproval(resolve)),
+    checkDone: async () => {
+      let n = 0;
+      for (const k of KINDS) n += Number((await db.query(`SELECT COUNT(*) AS N FROM ${k.table} WHERE ${k.stateColumn} = 'REVIEW'`))[0]!.N);
+      if (n !== 0) throw new Error('the poll left activities in review');
+    },
   };
-  const updates: Array<{ sql: string; values: Param[] }> = work.map((a) => ({
-    sql: `UPDATE ${a.kind.table} SET ${a.kind.stateColumn} = ?, COMMENT = ? WHERE ${a.kind.idColumn} = ?`,
-    values: [a.refused ? 'ACCEPTED' : 'APPROVED', comment(a.refused), a.id],
-  }));
-
-  const plain: number[] = [];
-  const subject: number[] = [];
-  try {
-    await empty();
-    await db.run((tx) => {
-      for (const a of work) tx.executeSql(a.kind.insert, [a.id, a.id, a.id, 'REVIEW']);
-    });
-    for (let round = 0; round < rounds; round++) {
-      if (withBaseline) {
-        await inReview();
-        const t0 = performance.now();
-        await db.run((tx) => {
-          for (const { sql, values } of updates) tx.executeSql(sql, values);
-        });
-        plain.push(performance.now() - t0);
-      }
-
-      await inReview();
-      const t0 = performance.now();
-      await new Promise<void>((resolve) => checkForFinalApproval(resolve));
-      subject.push(performance.now() - t0);
-      if ((await reviewCount()) !== 0) throw new Error('the poll left activities in review');
-    }
-  } finally {
-    await empty();
-  }
-  return { plain: withBaseline ? median(plain) : 0, subject: median(subject) };
 }
 
 registerBench('statePolls: final approval of 500 activities', async () => {
-  const times = await finalPollTimes(ACTIVITIES, ROUNDS);
-  return {
-    baseline_ms: times.plain,
-    subject_ms: times.subject,
-    target: 1.3,
-    note: `${ACTIVITIES} activities in REVIEW over six kinds: collect, post (answered in the page), apply with state conditions; against ${ACTIVITIES} plain UPDATEs in one transaction; median of ${ROUNDS} rounds, database worker on OPFS`,
-  };
+  const p = await pollDatabase();
+  try {
+    const updates: Array<{ sql: string; values: Param[] }> = (await p.seed(ACTIVITIES)).map((a) => ({
+      sql: `UPDATE ${a.kind.table} SET ${a.kind.stateColumn} = ?, COMMENT = ? WHERE ${a.kind.idColumn} = ?`,
+      values: [a.refused ? 'ACCEPTED' : 'APPROVED', comment(a.refused), a.id],
+    }));
+    const plainUpdates = () =>
+      p.db.run((tx) => {
+        for (const { sql, values } of updates) tx.executeSql(sql, values);
+      });
+    const [plain, subject] = await timeInterleaved(
+      [
+        { before: p.inReview, run: plainUpdates },
+        { before: p.inReview, run: p.poll, after: p.checkDone },
+      ],
+      { rounds: ROUNDS },
+    );
+    return {
+      baseline_ms: plain!,
+      subject_ms: subject!,
+      target: 1.3,
+      note: `${ACTIVITIES} activities in REVIEW over six kinds: collect, post (answered in the page), apply with state conditions; against ${ACTIVITIES} plain UPDATEs in one transaction; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS`,
+    };
+  } finally {
+    await p.empty();
+  }
 });
 
 registerBench('statePolls: final approval growth, 1,200 to 12,000 activities', async () => {
-  const small = await finalPollTimes(GROWTH_SMALL, GROWTH_ROUNDS, false);
-  const large = await finalPollTimes(GROWTH_LARGE, GROWTH_ROUNDS, false);
-  return {
-    baseline_ms: small.subject,
-    subject_ms: large.subject,
-    target: 10.5,
-    note: `the poll over ${GROWTH_SMALL} activities (baseline) and over ${GROWTH_LARGE} (subject); ratio: time at 12,000 over time at 1,200; median of ${GROWTH_ROUNDS} rounds`,
-  };
+  const p = await pollDatabase();
+  try {
+    // Each round stores its own activities (untimed), so the two sizes can take turns.
+    const [small, large] = await timeInterleaved(
+      [GROWTH_SMALL, GROWTH_LARGE].map((count) => ({ before: () => p.seed(count), run: p.poll, after: p.checkDone })),
+      { rounds: GROWTH_ROUNDS },
+    );
+    return {
+      baseline_ms: small!,
+      subject_ms: large!,
+      target: 10.5,
+      note: `the poll over ${GROWTH_SMALL} activities (baseline) and over ${GROWTH_LARGE} (subject), the two sizes alternating, each round storing its own; ratio: time at 12,000 over time at 1,200; after a warm-up round, median of ${GROWTH_ROUNDS} rounds`,
+    };
+  } finally {
+    await p.empty();
+  }
 });

@@ -7,7 +7,7 @@
 // built, filled and put back directly (for the opening with the screen's
 // layout and the panel's 200 items).
 
-import { registerBench } from '../registry';
+import { registerBench, timeInterleaved } from '../registry';
 import { installPlatform, platform, type SqlEngine } from '../../src/platform';
 import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -26,7 +26,7 @@ import {
 import layout from '../../www/layouts/veltaEditSoilTest.html?raw';
 import '../../src/soiltests/veltaEditSoilTest';
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const ENTRIES = 200;
 const ST_ID = 4242;
 const TABLES = [
@@ -41,11 +41,6 @@ const TABLES = [
   'CROPS_CATEGORY',
   'CROPS_NAME',
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function pageEngine(): { engine: SqlEngine; release(): void } {
   try {
@@ -209,32 +204,38 @@ async function withCampaign<T>(work: (host: HTMLElement, direct: HTMLElement) =>
 
 registerBench('soil test: open a campaign of 200 farmer entries', () =>
   withCampaign(async (host, direct) => {
-    const plain: number[] = [];
-    const subject: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      unmountAll();
-      await settle();
-      let t0 = performance.now();
-      direct.replaceChildren(layoutFragment(layout));
-      await fillDirectly(direct, 1, true);
-      void direct.offsetHeight;
-      plain.push(performance.now() - t0);
-      direct.replaceChildren();
-      await settle();
-      t0 = performance.now();
-      const ready = whenEntry(host, 'data-ready', 'true');
-      navigate('veltaEditSoilTest');
-      await ready;
-      void host.offsetHeight;
-      subject.push(performance.now() - t0);
-    }
-    const items = host.querySelectorAll('.farmer-item').length;
-    if (items !== ENTRIES) throw new Error(`the panel lists ${items} entries`);
+    const [plain, subject] = await timeInterleaved(
+      [
+        {
+          before: unmountAll,
+          run: async () => {
+            direct.replaceChildren(layoutFragment(layout));
+            await fillDirectly(direct, 1, true);
+            void direct.offsetHeight;
+          },
+          after: () => direct.replaceChildren(),
+        },
+        {
+          before: unmountAll,
+          run: async () => {
+            const ready = whenEntry(host, 'data-ready', 'true');
+            navigate('veltaEditSoilTest');
+            await ready;
+            void host.offsetHeight;
+          },
+          after: () => {
+            const items = host.querySelectorAll('.farmer-item').length;
+            if (items !== ENTRIES) throw new Error(`the panel lists ${items} entries`);
+          },
+        },
+      ],
+      { rounds: ROUNDS, settle },
+    );
     return {
-      baseline_ms: median(plain),
-      subject_ms: median(subject),
+      baseline_ms: plain!,
+      subject_ms: subject!,
       target: 1.5,
-      note: `${ENTRIES} entries in the panel, first entry shown; median of ${ROUNDS}`,
+      note: `${ENTRIES} entries in the panel, first entry shown; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds`,
     };
   }),
 );
@@ -244,30 +245,36 @@ registerBench('soil test: move to another farmer entry', () =>
     const ready = whenEntry(host, 'data-ready', 'true');
     navigate('veltaEditSoilTest');
     await ready;
-    const plain: number[] = [];
-    const subject: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const n = 100 + round;
-      direct.replaceChildren(layoutFragment(layout));
-      await settle();
-      let t0 = performance.now();
-      await fillDirectly(direct, n, false);
-      void direct.offsetHeight;
-      plain.push(performance.now() - t0);
-      direct.replaceChildren();
-      await settle();
-      t0 = performance.now();
-      const shown = whenEntry(host, 'data-entry', String(n));
-      host.querySelector<HTMLElement>(`#newFarmerTap-${n}`)!.click();
-      await shown;
-      void host.offsetHeight;
-      subject.push(performance.now() - t0);
-    }
+    // Each round moves to an entry not shown before, the same one on both sides.
+    let plainEntry = 100;
+    let subjectEntry = 100;
+    const [plain, subject] = await timeInterleaved(
+      [
+        {
+          before: () => direct.replaceChildren(layoutFragment(layout)),
+          run: async () => {
+            await fillDirectly(direct, plainEntry++, false);
+            void direct.offsetHeight;
+          },
+          after: () => direct.replaceChildren(),
+        },
+        {
+          run: async () => {
+            const n = subjectEntry++;
+            const shown = whenEntry(host, 'data-entry', String(n));
+            host.querySelector<HTMLElement>(`#newFarmerTap-${n}`)!.click();
+            await shown;
+            void host.offsetHeight;
+          },
+        },
+      ],
+      { rounds: ROUNDS, settle },
+    );
     return {
-      baseline_ms: median(plain),
-      subject_ms: median(subject),
+      baseline_ms: plain!,
+      subject_ms: subject!,
       target: 1.5,
-      note: `from a panel tap to the entry shown, among ${ENTRIES}; median of ${ROUNDS}`,
+      note: `from a panel tap to the entry shown, among ${ENTRIES}; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds`,
     };
   }),
 );

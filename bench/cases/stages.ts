@@ -10,7 +10,7 @@
 // - the store of a plan of 20 new stages, each with its stage-data row, and
 //   the count; against the same INSERTs in one bare transaction.
 
-import { registerBench } from '../registry';
+import { registerBench, timeInterleaved } from '../registry';
 import { installPlatform, platform, type SqlEngine } from '../../src/platform';
 import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -23,15 +23,10 @@ import { MEASUREMENT_GROUPS, UNIT_FIELD, writeStageData, type StageValues } from
 import { storePlan, type StageWindow } from '../../src/demos/stagePlan';
 
 const STAGES = 20;
-const ROUNDS = 9;
+const ROUNDS = 11;
 /** Openings per round of the opening case: enough for a baseline round of tens of milliseconds. */
 const OPENINGS = 15;
 const DM_ID = 900;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** The page's database worker holds the database lock for its whole life, so a case uses the one an earlier case started. */
 function pageEngine(): SqlEngine {
@@ -115,8 +110,6 @@ async function storeDemonstration(): Promise<number[]> {
 registerBench('stages: opening a demonstration with 20 stages, every measurement filled', async () => {
   await freshDatabase();
   const db = localDb();
-  const plain: number[] = [];
-  const subject: number[] = [];
   try {
     await empty();
     const ids = await storeDemonstration();
@@ -147,24 +140,16 @@ registerBench('stages: opening a demonstration with 20 stages, every measurement
       if (opened.stages.length !== STAGES || opened.shownValues?.noOfRoots !== String(STAGES - 1 + 1.5) || opened.shownSnaps.length !== 2)
         throw new Error('the opening read the wrong stage');
     };
-    const timed = async (work: () => Promise<unknown>) => {
-      const t0 = performance.now();
-      for (let n = 0; n < OPENINGS; n++) await work();
-      return performance.now() - t0;
+    const [plain, subject] = await timeInterleaved([{ run: bareReads }, { run: opening }], { rounds: ROUNDS, reps: OPENINGS });
+    return {
+      baseline_ms: plain!,
+      subject_ms: subject!,
+      target: 1.5,
+      note: `the capture screen's reads (demonstration, partner list, ${STAGES} stages, the stage on show's measurements and snap records) against the same SELECTs in one transaction; ${OPENINGS} openings per round, the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS`,
     };
-    for (let round = 0; round < ROUNDS; round++) {
-      plain.push(await timed(bareReads));
-      subject.push(await timed(opening));
-    }
   } finally {
     await empty();
   }
-  return {
-    baseline_ms: median(plain),
-    subject_ms: median(subject),
-    target: 1.5,
-    note: `the capture screen's reads (demonstration, partner list, ${STAGES} stages, the stage on show's measurements and snap records) against the same SELECTs in one transaction; ${OPENINGS} openings per round, median of ${ROUNDS} rounds, database worker on OPFS`,
-  };
 });
 
 registerBench('stages: storing a plan of 20 new stages', async () => {
@@ -175,38 +160,39 @@ registerBench('stages: storing a plan of 20 new stages', async () => {
     fromDate: '2024-07-05',
     toDate: `2024-07-${String(5 + i).padStart(2, '0')}`,
   }));
-  const plain: number[] = [];
-  const subject: number[] = [];
-  try {
-    await empty();
-    for (let round = 0; round < ROUNDS; round++) {
-      await empty();
-      let t0 = performance.now();
-      await db.run((tx) => {
-        windows.forEach((w, i) => {
-          tx.executeSql(
-            "INSERT INTO DEMO_STAGE (SEQUENCE, DM_ID, FROM_DATE, TO_DATE, APPROVAL_STATUS, COMMENT, SER_STG_ID, CREATED_DATE) VALUES (?, ?, ?, ?, 'INPROCESS', NULL, 0, '2024-07-05 09:03:07')",
-            [i + 1, DM_ID, w.fromDate, w.toDate],
-            (tx, result) => tx.executeSql('INSERT INTO DEMO_STAGE_DATA (STG_ID) VALUES (?)', [result.insertId]),
-          );
-        });
-        tx.executeSql('UPDATE DEMO_BASICS SET STAGE_COUNT = ? WHERE DM_ID = ?', [STAGES, DM_ID]);
+  const storeDirectly = () =>
+    db.run((tx) => {
+      windows.forEach((w, i) => {
+        tx.executeSql(
+          "INSERT INTO DEMO_STAGE (SEQUENCE, DM_ID, FROM_DATE, TO_DATE, APPROVAL_STATUS, COMMENT, SER_STG_ID, CREATED_DATE) VALUES (?, ?, ?, ?, 'INPROCESS', NULL, 0, '2024-07-05 09:03:07')",
+          [i + 1, DM_ID, w.fromDate, w.toDate],
+          (tx, result) => tx.executeSql('INSERT INTO DEMO_STAGE_DATA (STG_ID) VALUES (?)', [result.insertId]),
+        );
       });
-      plain.push(performance.now() - t0);
-
-      await empty();
-      t0 = performance.now();
-      const added = await storePlan(DM_ID, windows);
-      subject.push(performance.now() - t0);
-      if (added !== STAGES) throw new Error('the plan store added the wrong number of stages');
-    }
+      tx.executeSql('UPDATE DEMO_BASICS SET STAGE_COUNT = ? WHERE DM_ID = ?', [STAGES, DM_ID]);
+    });
+  let added = 0;
+  try {
+    const [plain, subject] = await timeInterleaved(
+      [
+        { before: empty, run: storeDirectly },
+        {
+          before: empty,
+          run: async () => (added = await storePlan(DM_ID, windows)),
+          after: () => {
+            if (added !== STAGES) throw new Error('the plan store added the wrong number of stages');
+          },
+        },
+      ],
+      { rounds: ROUNDS },
+    );
+    return {
+      baseline_ms: plain!,
+      subject_ms: subject!,
+      target: 1.5,
+      note: `${STAGES} DEMO_STAGE rows with their stage-data rows and the count, against the same INSERTs in one transaction; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS`,
+    };
   } finally {
     await empty();
   }
-  return {
-    baseline_ms: median(plain),
-    subject_ms: median(subject),
-    target: 1.5,
-    note: `${STAGES} DEMO_STAGE rows with their stage-data rows and the count, against the same INSERTs in one transaction; median of ${ROUNDS} rounds, database worker on OPFS`,
-  };
 });

@@ -7,7 +7,7 @@
 import { textOf } from '../tasks/kinds';
 import { localDb, type SqlRow, type Transaction } from '../core/localDb';
 import { addressValues, positionOf } from '../tasks/positionCapture';
-import type { PhotoSet } from '../tasks/photoKit';
+import { SNAP_ROWS_SQL, type PhotoSet } from '../tasks/photoKit';
 import {
   blankValues,
   DETAIL_COLUMNS,
@@ -106,15 +106,45 @@ export async function loadEntry(stId: number, n: number): Promise<StoredEntry | 
   return rows[0] ? entryOf(rows[0]) : null;
 }
 
-/** The opening of a campaign, in one transaction: its saved entries for the panel, and the first of them whole. */
-export async function readCampaignOpening(stId: number): Promise<{ entries: EntrySummary[]; first: StoredEntry | null }> {
+/** What the opening of a campaign reads. */
+export interface CampaignOpening {
+  entries: EntrySummary[];
+  first: StoredEntry | null;
+  /** The first entry's snap records (the rows of `SNAP_ROWS_SQL`), when they were asked for and read. */
+  firstSnaps?: SqlRow[];
+}
+
+/**
+ * The opening of a campaign, in one transaction: its saved entries for the
+ * panel, and the first of them whole. `alongside` queues further reads of
+ * the screen's at the start of the same transaction; with `snapWord` the
+ * first entry's snap records are read in it too (a failure of that read
+ * leaves them out, for the photo set to read itself).
+ */
+export async function readCampaignOpening(
+  stId: number,
+  { alongside, snapWord }: { alongside?: (tx: Transaction) => void; snapWord?: string } = {},
+): Promise<CampaignOpening> {
   let rows: SqlRow[] = [];
   let firstRow: SqlRow | undefined;
+  let firstSnaps: SqlRow[] | undefined;
   await localDb().run((tx) => {
+    alongside?.(tx);
     tx.executeSql(SUMMARY_SQL, [stId], (_tx, result) => (rows = result.rows));
-    tx.executeSql(`${ENTRY_SQL} ORDER BY D.LOCAL_FARM_COUNT LIMIT 1`, [stId], (_tx, result) => (firstRow = result.rows[0]));
+    tx.executeSql(`${ENTRY_SQL} ORDER BY D.LOCAL_FARM_COUNT LIMIT 1`, [stId], (tx, result) => {
+      firstRow = result.rows[0];
+      if (!firstRow || snapWord === undefined) return;
+      tx.executeSql(
+        SNAP_ROWS_SQL,
+        [snapWord, numberOr(firstRow.ST_DET_ID, 0)],
+        (_tx, snaps) => (firstSnaps = snaps.rows),
+        () => true,
+      );
+    });
   });
-  return { entries: rows.map(summaryOf), first: firstRow ? entryOf(firstRow) : null };
+  const opening: CampaignOpening = { entries: rows.map(summaryOf), first: firstRow ? entryOf(firstRow) : null };
+  if (firstSnaps) opening.firstSnaps = firstSnaps;
+  return opening;
 }
 
 /** Entries of a campaign by number, read in one transaction; numbers never saved are absent. */

@@ -7,7 +7,7 @@
 import { textOf } from '../tasks/kinds';
 import { localDb, type SqlRow, type Transaction } from '../core/localDb';
 import { addressValues, positionOf } from '../tasks/positionCapture';
-import { SNAP_ROWS_SQL, type PhotoSet } from '../tasks/photoKit';
+import type { PhotoSet } from '../tasks/photoKit';
 import {
   blankValues,
   DETAIL_COLUMNS,
@@ -115,11 +115,22 @@ export interface CampaignOpening {
 }
 
 /**
+ * The snap records of a campaign's first entry (the rows of `SNAP_ROWS_SQL`),
+ * each with the entry's ST_DET_ID as OWNER_ID; a lone row without a SNAP_ID
+ * when it has none.
+ */
+const FIRST_SNAPS_SQL =
+  'SELECT O.ST_DET_ID AS OWNER_ID, S.SNAP_ID, S.FILE_NAME, S.FILEPATH, S.SNAP_DATE FROM ' +
+  '(SELECT ST_DET_ID FROM SOIL_TEST_DETAILS WHERE ST_ID = ? ORDER BY LOCAL_FARM_COUNT LIMIT 1) O ' +
+  'LEFT JOIN SNAP_DETAILS S ON S.TYPE = ? AND S.EVENT_ID = O.ST_DET_ID ORDER BY S.SNAP_ID';
+
+/**
  * The opening of a campaign, in one transaction: its saved entries for the
  * panel, and the first of them whole. `alongside` queues further reads of
  * the screen's at the start of the same transaction; with `snapWord` the
- * first entry's snap records are read in it too (a failure of that read
- * leaves them out, for the photo set to read itself).
+ * first entry's snap records are read in it too (they are left out when
+ * that read fails or found another entry first, for the photo set to read
+ * them itself).
  */
 export async function readCampaignOpening(
   stId: number,
@@ -127,23 +138,27 @@ export async function readCampaignOpening(
 ): Promise<CampaignOpening> {
   let rows: SqlRow[] = [];
   let firstRow: SqlRow | undefined;
-  let firstSnaps: SqlRow[] | undefined;
+  let snapRows: SqlRow[] | undefined;
   await localDb().run((tx) => {
     alongside?.(tx);
     tx.executeSql(SUMMARY_SQL, [stId], (_tx, result) => (rows = result.rows));
-    tx.executeSql(`${ENTRY_SQL} ORDER BY D.LOCAL_FARM_COUNT LIMIT 1`, [stId], (tx, result) => {
-      firstRow = result.rows[0];
-      if (!firstRow || snapWord === undefined) return;
+    tx.executeSql(`${ENTRY_SQL} ORDER BY D.LOCAL_FARM_COUNT LIMIT 1`, [stId], (_tx, result) => (firstRow = result.rows[0]));
+    if (snapWord !== undefined) {
       tx.executeSql(
-        SNAP_ROWS_SQL,
-        [snapWord, numberOr(firstRow.ST_DET_ID, 0)],
-        (_tx, snaps) => (firstSnaps = snaps.rows),
+        FIRST_SNAPS_SQL,
+        [stId, snapWord],
+        (_tx, result) => (snapRows = result.rows),
         () => true,
       );
-    });
+    }
   });
   const opening: CampaignOpening = { entries: rows.map(summaryOf), first: firstRow ? entryOf(firstRow) : null };
-  if (firstSnaps) opening.firstSnaps = firstSnaps;
+  const owner = snapRows?.[0]?.OWNER_ID;
+  if (firstRow && snapRows && owner !== undefined && numberOr(owner, 0) === numberOr(firstRow.ST_DET_ID, 0)) {
+    opening.firstSnaps = snapRows.flatMap(({ OWNER_ID: _owner, ...snap }) =>
+      snap.SNAP_ID === null || snap.SNAP_ID === undefined ? [] : [snap],
+    );
+  }
   return opening;
 }
 

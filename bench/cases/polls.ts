@@ -16,8 +16,8 @@ import { checkForFinalApproval } from '../../src/tasks/polls';
 
 const ACTIVITIES = 500;
 const ROUNDS = 15;
-/** Untimed rounds of each side first: both get faster over their first few rounds, the poll more so. */
-const WARMUP = 3;
+/** Untimed rounds of each side first: both get faster over their first several rounds, the poll more so. */
+const WARMUP = 6;
 /** The growth case: the same poll over 1,200 and over 12,000 activities. */
 const GROWTH_SMALL = 1200;
 const GROWTH_LARGE = 12_000;

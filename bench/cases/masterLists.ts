@@ -3,8 +3,9 @@
 // `insertLocalData`, against one plain bulk insert of the same rows: one
 // transaction of prepared inserts through the same database in the worker.
 // The reply comes from a poster inside the page, so no network is timed.
+// The two sides take turns round by round, after untimed warm-up rounds.
 
-import { registerBench } from '../registry';
+import { registerBench, timeInterleaved } from '../registry';
 import { installPlatform, platform, type FormPoster, type SqlEngine } from '../../src/platform';
 import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -13,12 +14,9 @@ import { createTables } from '../../src/core/migrations';
 import { FIRST_DOWNLOAD_LISTS, insertLocalData, MASTER_LISTS, type MasterListName } from '../../src/core/masterLists';
 
 const ROUNDS = 7;
+/** Untimed rounds of each side first: both get faster over their first few rounds. */
+const WARMUP = 3;
 const STAMP = '2025-04-01 09:00:00.0';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function download(): Record<MasterListName, Array<Record<string, unknown>>> {
   const range = (n: number, from: number) => Array.from({ length: n }, (_, i) => from + i);
@@ -92,30 +90,33 @@ registerBench('masterLists: first download of 2,120 records', async () => {
     });
   const stored = async () => (await db.query('SELECT COUNT(*) AS N FROM CROPS_NAME'))[0]!.N;
 
-  const plain: number[] = [];
-  const subject: number[] = [];
   try {
-    for (let round = 0; round < ROUNDS; round++) {
-      await empty();
-      let t0 = performance.now();
-      await db.run((tx) => {
-        for (const { sql, values } of records) tx.executeSql(sql, values);
-      });
-      plain.push(performance.now() - t0);
-
-      await empty();
-      t0 = performance.now();
-      await new Promise<void>((resolve) => insertLocalData(resolve));
-      subject.push(performance.now() - t0);
-      if ((await stored()) !== lists.crop.length) throw new Error('the download did not store every crop');
-    }
+    const [plain, subject] = await timeInterleaved(
+      [
+        {
+          before: empty,
+          run: () =>
+            db.run((tx) => {
+              for (const { sql, values } of records) tx.executeSql(sql, values);
+            }),
+        },
+        {
+          before: empty,
+          run: () => new Promise<void>((resolve) => insertLocalData(resolve)),
+          after: async () => {
+            if ((await stored()) !== lists.crop.length) throw new Error('the download did not store every crop');
+          },
+        },
+      ],
+      { rounds: ROUNDS, warmup: WARMUP },
+    );
+    return {
+      baseline_ms: plain!,
+      subject_ms: subject!,
+      target: 1.3,
+      note: `${records.length} records, reply decoded from JSON and written insert-when-absent; the two sides alternating, after ${WARMUP} warm-up rounds, median of ${ROUNDS} rounds, database worker on OPFS`,
+    };
   } finally {
     await empty();
   }
-  return {
-    baseline_ms: median(plain),
-    subject_ms: median(subject),
-    target: 1.3,
-    note: `${records.length} records, reply decoded from JSON and written insert-when-absent, median of ${ROUNDS} rounds, database worker on OPFS`,
-  };
 });

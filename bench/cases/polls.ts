@@ -16,6 +16,8 @@ import { checkForFinalApproval } from '../../src/tasks/polls';
 
 const ACTIVITIES = 500;
 const ROUNDS = 15;
+/** Untimed rounds of each side first: both get faster over their first several rounds, the poll more so. */
+const WARMUP = 6;
 /** The growth case: the same poll over 1,200 and over 12,000 activities. */
 const GROWTH_SMALL = 1200;
 const GROWTH_LARGE = 12_000;
@@ -165,13 +167,13 @@ registerBench('statePolls: final approval of 500 activities', async () => {
         { before: p.inReview, run: plainUpdates },
         { before: p.inReview, run: p.poll, after: p.checkDone },
       ],
-      { rounds: ROUNDS },
+      { rounds: ROUNDS, warmup: WARMUP },
     );
     return {
       baseline_ms: plain!,
       subject_ms: subject!,
       target: 1.3,
-      note: `${ACTIVITIES} activities in REVIEW over six kinds: collect, post (answered in the page), apply with state conditions; against ${ACTIVITIES} plain UPDATEs in one transaction; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS`,
+      note: `${ACTIVITIES} activities in REVIEW over six kinds: collect, post (answered in the page), apply with state conditions; against ${ACTIVITIES} plain UPDATEs in one transaction; the two sides alternating, after ${WARMUP} warm-up rounds, median of ${ROUNDS} rounds, database worker on OPFS`,
     };
   } finally {
     await p.empty();

@@ -106,15 +106,60 @@ export async function loadEntry(stId: number, n: number): Promise<StoredEntry | 
   return rows[0] ? entryOf(rows[0]) : null;
 }
 
-/** The opening of a campaign, in one transaction: its saved entries for the panel, and the first of them whole. */
-export async function readCampaignOpening(stId: number): Promise<{ entries: EntrySummary[]; first: StoredEntry | null }> {
+/** What the opening of a campaign reads. */
+export interface CampaignOpening {
+  entries: EntrySummary[];
+  first: StoredEntry | null;
+  /** The first entry's snap records (the rows of `SNAP_ROWS_SQL`), when they were asked for and read. */
+  firstSnaps?: SqlRow[];
+}
+
+/**
+ * The snap records of a campaign's first entry (the rows of `SNAP_ROWS_SQL`),
+ * each with the entry's ST_DET_ID as OWNER_ID; a lone row without a SNAP_ID
+ * when it has none.
+ */
+const FIRST_SNAPS_SQL =
+  'SELECT O.ST_DET_ID AS OWNER_ID, S.SNAP_ID, S.FILE_NAME, S.FILEPATH, S.SNAP_DATE FROM ' +
+  '(SELECT ST_DET_ID FROM SOIL_TEST_DETAILS WHERE ST_ID = ? ORDER BY LOCAL_FARM_COUNT LIMIT 1) O ' +
+  'LEFT JOIN SNAP_DETAILS S ON S.TYPE = ? AND S.EVENT_ID = O.ST_DET_ID ORDER BY S.SNAP_ID';
+
+/**
+ * The opening of a campaign, in one transaction: its saved entries for the
+ * panel, and the first of them whole. `alongside` queues further reads of
+ * the screen's at the start of the same transaction; with `snapWord` the
+ * first entry's snap records are read in it too (they are left out when
+ * that read fails or found another entry first, for the photo set to read
+ * them itself).
+ */
+export async function readCampaignOpening(
+  stId: number,
+  { alongside, snapWord }: { alongside?: (tx: Transaction) => void; snapWord?: string } = {},
+): Promise<CampaignOpening> {
   let rows: SqlRow[] = [];
   let firstRow: SqlRow | undefined;
+  let snapRows: SqlRow[] | undefined;
   await localDb().run((tx) => {
+    alongside?.(tx);
     tx.executeSql(SUMMARY_SQL, [stId], (_tx, result) => (rows = result.rows));
     tx.executeSql(`${ENTRY_SQL} ORDER BY D.LOCAL_FARM_COUNT LIMIT 1`, [stId], (_tx, result) => (firstRow = result.rows[0]));
+    if (snapWord !== undefined) {
+      tx.executeSql(
+        FIRST_SNAPS_SQL,
+        [stId, snapWord],
+        (_tx, result) => (snapRows = result.rows),
+        () => true,
+      );
+    }
   });
-  return { entries: rows.map(summaryOf), first: firstRow ? entryOf(firstRow) : null };
+  const opening: CampaignOpening = { entries: rows.map(summaryOf), first: firstRow ? entryOf(firstRow) : null };
+  const owner = snapRows?.[0]?.OWNER_ID;
+  if (firstRow && snapRows && owner !== undefined && numberOr(owner, 0) === numberOr(firstRow.ST_DET_ID, 0)) {
+    opening.firstSnaps = snapRows.flatMap(({ OWNER_ID: _owner, ...snap }) =>
+      snap.SNAP_ID === null || snap.SNAP_ID === undefined ? [] : [snap],
+    );
+  }
+  return opening;
 }
 
 /** Entries of a campaign by number, read in one transaction; numbers never saved are absent. */

@@ -7,7 +7,7 @@
 // values back into it.
 
 import { textOf } from '../tasks/kinds';
-import { localDb, type SqlRow } from '../core/localDb';
+import { localDb, type SqlRow, type StatementErrorHandler, type Transaction } from '../core/localDb';
 import type { ScreenScope } from '../core/screenScope';
 import { fillOptions } from '../tasks/formKit';
 
@@ -262,20 +262,34 @@ export const MASTER_FORMS: readonly MasterListForm[] = [
 
 export type MasterOptions = Record<MasterListForm['stem'], Array<[string, string]>>;
 
-/** The choices of the three master lists, read in one transaction. */
-export async function readMasterOptions(): Promise<MasterOptions> {
+/**
+ * Queues the reads of the three master lists in `tx`; their choices are all
+ * there once the transaction has ended. `onError` is each read's own error
+ * handler.
+ */
+export function queueMasterOptions(tx: Transaction, onError?: StatementErrorHandler): MasterOptions {
   const options = {} as MasterOptions;
-  await localDb().run((tx) => {
-    for (const form of MASTER_FORMS) {
-      tx.executeSql(form.sql, [], (_tx, result) => {
+  for (const form of MASTER_FORMS) {
+    tx.executeSql(
+      form.sql,
+      [],
+      (_tx, result) => {
         options[form.stem] = [
           ['0', form.first],
           ...result.rows.map((row): [string, string] => [form.value(row), textOf(row.NAME)]),
           [OTHER_VALUE, OTHER_TEXT],
         ];
-      });
-    }
-  });
+      },
+      onError,
+    );
+  }
+  return options;
+}
+
+/** The choices of the three master lists, read in one transaction. */
+export async function readMasterOptions(): Promise<MasterOptions> {
+  let options = {} as MasterOptions;
+  await localDb().run((tx) => (options = queueMasterOptions(tx)));
   return options;
 }
 

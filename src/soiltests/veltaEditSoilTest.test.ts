@@ -132,6 +132,34 @@ describe('opening a campaign', () => {
     expect(host.querySelector('label[for="soilId-2"]')!.textContent).toBe('Select Soil Type');
   });
 
+  it("the first entry opens with its photographs' paths; a later entry shows its own", async () => {
+    for (const n of [1, 2]) await seedEntry(p, { n });
+    await open();
+    expect([$('imgPath1-1').value, $('imgPath2-1').value]).toEqual([
+      expect.stringContaining(`SOILTEST_${ST_ID}_1_1`),
+      expect.stringContaining(`SOILTEST_${ST_ID}_1_2`),
+    ]);
+    $('newFarmerTap-2').click();
+    await shows(2);
+    expect([$('imgPath1-2').value, $('imgPath2-2').value]).toEqual([
+      expect.stringContaining(`SOILTEST_${ST_ID}_2_1`),
+      expect.stringContaining(`SOILTEST_${ST_ID}_2_2`),
+    ]);
+  });
+
+  it('a master list that cannot be read: its notice, the first entry still shown with its values; the next entry reads the lists again', async () => {
+    for (const n of [1, 2]) await seedEntry(p, { n, values: completeValues({ FARMER_NAME: `Farmer ${n}` }) });
+    await localDb().run((tx) => tx.executeSql('ALTER TABLE SOIL_TYPES RENAME TO SOIL_TYPES_AWAY'));
+    await open();
+    expect(p.notices.texts()).toEqual([expect.stringMatching(/^Error processing SQL:\d+$/)]);
+    expect([panel().length, $('farmerName-1').value, overlayShown()]).toEqual([2, 'Farmer 1', false]);
+    await localDb().run((tx) => tx.executeSql('ALTER TABLE SOIL_TYPES_AWAY RENAME TO SOIL_TYPES'));
+    $('newFarmerTap-2').click();
+    await shows(2);
+    expect(p.notices.texts()).toHaveLength(1);
+    expect($<HTMLSelectElement>('soilId-2').options.length).toBeGreaterThan(2);
+  });
+
   it('without a campaign identifier: a notice and the campaign list', async () => {
     p.kv.remove('stId');
     navigate('veltaEditSoilTest');

@@ -16,7 +16,7 @@ import '../../www/css/soilTest.css';
 import layout from '../../www/layouts/veltaEditSoilTest.html?raw';
 import { hideLoading, showLoading, showNotice, showSqlError } from '../core/feedback';
 import { getData, loginKeys } from '../core/kvStore';
-import { localDb, type SqlError } from '../core/localDb';
+import { localDb, type SqlError, type SqlRow } from '../core/localDb';
 import { MASTER_LIST_REFRESHES, masterListRefresh, type MasterListName } from '../core/masterLists';
 import { navigate } from '../core/navigation';
 import { isOffline, OFFLINE_NOTICE } from '../core/networkInfo';
@@ -37,6 +37,7 @@ import {
   readCampaignOpening,
   readEntrySummaries,
   writeEntry,
+  type CampaignOpening,
   type EntryCheckFailure,
   type EntrySummary,
   type StoredEntry,
@@ -52,6 +53,7 @@ import {
   lockForm,
   putBack,
   readForm,
+  queueMasterOptions,
   readMasterOptions,
   type EntryForm,
   type MasterOptions,
@@ -228,9 +230,10 @@ function mount(ctx: ShellContext): void {
   /**
    * Replaces the shown entry by entry n: its blank form, the lists filled,
    * the stored values put back, its position and photographs, its comment
-   * and, for a submitted entry, the read-only lock.
+   * and, for a submitted entry, the read-only lock. `snaps` are the entry's
+   * snap records when they were read already.
    */
-  async function showEntry(n: number, entry: StoredEntry | null, viewed: boolean): Promise<void> {
+  async function showEntry(n: number, entry: StoredEntry | null, viewed: boolean, snaps?: readonly SqlRow[]): Promise<void> {
     const mine = ++showing;
     shown?.photos.close();
     shown = null;
@@ -253,7 +256,7 @@ function mount(ctx: ShellContext): void {
       { eventId: entry?.stDetId ?? null, nameIds: [campaign, n] },
       { images: [form.el<HTMLImageElement>('smallImageFV'), form.el<HTMLImageElement>('smallImageFV1')], placeholder: CAPTURE_PLACEHOLDER },
     );
-    const photosRead = entry ? photos.load() : Promise.resolve();
+    const photosRead = entry ? photos.load(snaps) : Promise.resolve();
     try {
       fillMasterLists(form, await masterOptions());
     } catch (error) {
@@ -295,21 +298,35 @@ function mount(ctx: ShellContext): void {
   async function mainView(): Promise<void> {
     showLoading();
     items.replaceChildren(panelItem(1, `${NEW_FARMER}1`, false, true));
-    let entries: EntrySummary[];
-    let first: StoredEntry | null;
-    void masterOptions().catch(() => undefined);
+    let opening: CampaignOpening;
+    // The master lists and the first entry's snap records are read in the opening's own transaction.
+    const read: { lists?: MasterOptions; failure?: SqlError } = {};
     try {
-      ({ entries, first } = await readCampaignOpening(campaign));
+      opening = await readCampaignOpening(campaign, {
+        alongside: (tx) => {
+          if (optionsRead) return;
+          read.lists = queueMasterOptions(tx, (_tx, error) => {
+            read.failure ??= error;
+            return true;
+          });
+        },
+        snapWord: kit.word,
+      });
     } catch (error) {
       failed(error);
       return;
     }
+    if (read.lists && !optionsRead) {
+      optionsRead = read.failure ? Promise.reject(read.failure) : Promise.resolve(read.lists);
+      optionsRead.catch(() => (optionsRead = null));
+    }
+    const { entries, first, firstSnaps } = opening;
     if (!first) {
       await showEntry(1, null, false);
     } else {
       buildPanel(entries, first.n);
       showComment(first.comment);
-      await showEntry(first.n, first, true);
+      await showEntry(first.n, first, true, firstSnaps);
     }
     hideLoading();
     section.dataset.ready = 'true';

@@ -236,12 +236,14 @@ describe('creating a dealer', () => {
     expect(host.querySelectorAll('.inline-error')).toHaveLength(1);
   });
 
-  it('saves the dealer and address texts, and an alert leads to the home screen', async () => {
+  it('saves the dealer and address texts; the overlay goes before the alert, which leads to the home screen', async () => {
     p.http.route('saveDealer', () => reply.json({ status: 'success', msg: '' }));
-    p.dialogs.answerNext(1);
     create();
     expect(overlayShown()).toBe(true);
     expect(el('[data-loading-text]').textContent).toBe('Create Dealer Please Wait.');
+    await waitFor(() => p.dialogs.asked.length > 0, 'the alert');
+    expect(overlayShown()).toBe(false);
+    p.dialogs.respond(1);
     await waitFor(() => currentScreen() === 'veltaDashboard', 'the home screen');
     const [sent] = p.http.postsTo('saveDealer');
     expect(sent!.url).toBe(`${pldsURL}saveDealer`);
@@ -352,9 +354,11 @@ describe('creating a farmer', () => {
   it('sends the crops in list order with their categories, the gender value and the user', async () => {
     choose('33', '11');
     p.http.route('saveFarmer', () => reply.json({ msg: 'success' }));
-    p.dialogs.answerNext(1);
     create();
     expect(el('[data-loading-text]').textContent).toBe('Create Farmer Please Wait.');
+    await waitFor(() => p.dialogs.asked.length > 0, 'the alert');
+    expect(overlayShown()).toBe(false);
+    p.dialogs.respond(1);
     await waitFor(() => currentScreen() === 'veltaDashboard', 'the home screen');
     const text = JSON.parse(p.http.postsTo('saveFarmer')[0]!.fields[0]![1]) as Record<string, unknown>;
     expect(text).toEqual({

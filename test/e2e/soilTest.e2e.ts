@@ -323,6 +323,12 @@ describe('soil tests in the browser', () => {
 
     // Nothing stands between the user and the form: typing and Save work at once, without closing anything first.
     await page.fill('#farmerName-1', 'Suma Lathamma');
+    // The mobile number is a phone-keypad field held to ten characters, however much is typed or pasted.
+    expect(await page.locator('#mobileNumber-1').evaluate((f: HTMLInputElement) => [f.type, f.inputMode])).toEqual(['tel', 'numeric']);
+    await page.fill('#mobileNumber-1', '');
+    await page.locator('#mobileNumber-1').pressSequentially('9'.repeat(30));
+    await page.fill('#mobileNumber-1', `${await page.inputValue('#mobileNumber-1')}${'8'.repeat(300)}`);
+    expect(await page.inputValue('#mobileNumber-1')).toBe('9'.repeat(10));
     await page.click('#SaveAllFarmers', { timeout: 5_000 });
     await notice(page, 'Farmer details saved successfully.');
     await expect.poll(() => panelNames(page)).toEqual(['Suma Lathamma']);

@@ -110,8 +110,8 @@ export function mountAddressSection(ctx: ShellContext, options: { areaPlaceholde
         if (pincode.value === value) fill(places);
         loading.hide();
       },
-      () => {
-        if (mine === lookup) reportPostFailure();
+      (failure) => {
+        if (mine === lookup) reportPostFailure(failure);
       },
     );
   }

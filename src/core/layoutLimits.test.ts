@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-// Every text field and text area of every layout takes no more characters
-// than what stores it: its column, or its check where that is tighter or where
-// no sized column keeps it. A field missing from the table fails, so a new
-// field cannot come in without a limit.
+// Every field of every layout that takes typed text (text areas, text-like
+// inputs and number inputs) takes no more characters than what stores it: its
+// column, or its check where that is tighter or where no sized column keeps
+// it. A field missing from the table fails, so a new field cannot come in
+// without a limit; a number input fails too, since a browser does not hold it
+// to its maxlength.
 import { describe, expect, it } from 'vitest';
 import { tableDef } from './schema';
 import { layoutFiles } from './testSupport';
@@ -178,6 +180,7 @@ const STORES: Record<string, Record<string, Bound | Bound[]>> = {
   veltaEditSoilTest: {
     farmerName: 'SOIL_FARMER_DETAILS.FARMER_NAME',
     sonOfFarmer: 'SOIL_FARMER_DETAILS.FARMER_FATHER_NAME',
+    mobileNumber: ['SOIL_FARMER_DETAILS.FARMER_MOBILE', MOBILE],
     acres: 'SOIL_FARMER_DETAILS.ACRES',
     receiptNumber: 'SOIL_TEST_DETAILS.RECEIPT_NO',
     amount: 'SOIL_TEST_DETAILS.AMOUNT',
@@ -202,7 +205,7 @@ const STORES: Record<string, Record<string, Bound | Bound[]>> = {
 const TEXT_FIELDS = [
   'textarea',
   'input:not([type])',
-  ...['text', 'tel', 'email', 'search', 'password', 'url'].map((type) => `input[type="${type}"]`),
+  ...['text', 'tel', 'email', 'search', 'password', 'url', 'number'].map((type) => `input[type="${type}"]`),
 ].join(', ');
 
 /** The text fields of a layout, those inside its templates included. */
@@ -217,6 +220,7 @@ describe('field limits', () => {
   it.each(fields)('%s: %s takes no more than what stores it', (layout, id, field) => {
     const bounds = STORES[layout]?.[id];
     expect(bounds, `${layout} #${id} is missing from the table`).toBeDefined();
+    expect(field.type, `${layout} #${id} is a number input, which takes any length whatever its maxlength`).not.toBe('number');
     expect(field.maxLength).toBeGreaterThan(0);
     expect(field.maxLength).toBeLessThanOrEqual(limitOf(bounds!));
   });

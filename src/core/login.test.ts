@@ -3,11 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentScreen, navigate, registerScreen } from './navigation';
 import { localDb } from './localDb';
 import { REFUSALS } from './login';
-import { POST_FAILURE_NOTICE } from './serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE, UNREADABLE_REPLY_NOTICE } from './serverClient';
 import { homeURL, mumURL } from './settings';
 import { forwardToStandins, installTestPlatform, screenHost, waitFor, flush, type TestPlatform } from './testSupport';
 import { createTables } from './migrations';
-import { reply, type PostedForm } from '../platform/fake';
+import { reply, type PostedForm, type PostHandler } from '../platform/fake';
 import { startStandins, type Standins } from '../../standin/server';
 
 for (const name of ['veltaDashboard', 'veltaCheckMobile']) registerScreen({ name, layout: `<p>${name}</p>`, mount: () => undefined });
@@ -124,18 +124,18 @@ describe('refusals and failures', () => {
     expect(p.kv.get('AGN_DEPO')).toBeNull();
   });
 
-  it.each([
-    ['a server that is down', () => Promise.reject(new Error('refused'))],
-    ['a 500 HTML error page', () => reply.text('<html><body>Internal error</body></html>', 500, 'text/html')],
-    ['JSON without the user list', () => reply.json({ status: 'SUCCESS' })],
-    ['JSON without a status', () => reply.json({ veltaUser: [record] })],
-    ['an unreadable JSON body', () => ({ status: 200, contentType: 'application/json', body: '{"status":' })],
-  ])('%s: overlay hidden, one notice, typed values kept, no row written', async (_name, answer) => {
+  it.each<[string, PostHandler, string]>([
+    ['a server that is down', () => Promise.reject(new Error('refused')), POST_FAILURE_NOTICE],
+    ['a 500 HTML error page', () => reply.text('<html><body>Internal error</body></html>', 500, 'text/html'), SERVER_ERROR_NOTICE],
+    ['JSON without the user list', () => reply.json({ status: 'SUCCESS' }), UNREADABLE_REPLY_NOTICE],
+    ['JSON without a status', () => reply.json({ veltaUser: [record] }), UNREADABLE_REPLY_NOTICE],
+    ['an unreadable JSON body', () => ({ status: 200, contentType: 'application/json', body: '{"status":' }), UNREADABLE_REPLY_NOTICE],
+  ])('%s: overlay hidden, its notice, typed values kept, no row written', async (_name, answer, notice) => {
     p.http.route('userLogin', answer);
     fill('ravi', 'pw', 'south');
     await waitFor(() => p.notices.texts().length > 0, 'the notice');
     await flush();
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([notice]);
     expect(overlayShown()).toBe(false);
     expect(el<HTMLInputElement>('#password').value).toBe('pw');
     expect(await tableCounts()).toEqual([0, 0, 0, 0]);
@@ -162,7 +162,7 @@ describe('refusals and failures', () => {
     fill('ravi', 'pw', 'south');
     await waitFor(() => p.notices.texts().length > 0, 'the notice');
     await flush(10);
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([UNREADABLE_REPLY_NOTICE]);
     expect(overlayShown()).toBe(false);
     expect(currentScreen()).toBe('veltaLogin');
     expect(el<HTMLInputElement>('#username').value).toBe('ravi');

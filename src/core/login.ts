@@ -11,7 +11,7 @@ import { navigate, registerScreen, type ScreenContext } from './navigation';
 import { hideLoading, showLoading, showNotice, showSqlError } from './feedback';
 import { loginKeys, setData } from './kvStore';
 import { isOffline, OFFLINE_NOTICE } from './networkInfo';
-import { post, reportPostFailure, type Reply } from './serverClient';
+import { post, reportPostFailure, unusableReply, type Reply } from './serverClient';
 import { homeURL, mumURL } from './settings';
 import { sqlNoticeText } from './sqlNotices';
 import { insertLocalData } from './masterLists';
@@ -96,7 +96,7 @@ function loginSuccess(reply: Reply, base: string, typedName: string, message: HT
   }
   const users = (reply as { veltaUser?: unknown }).veltaUser;
   if (!Array.isArray(users)) {
-    reportPostFailure();
+    reportPostFailure(unusableReply());
     return;
   }
   const last: unknown = users[users.length - 1];
@@ -104,13 +104,13 @@ function loginSuccess(reply: Reply, base: string, typedName: string, message: HT
   // a full login whose record does not name the user, would store a nameless
   // user or take a branch the server never chose: refused like an unreadable reply.
   if (last !== undefined && (last === null || typeof last !== 'object' || accountStatusOf(last) === null)) {
-    reportPostFailure();
+    reportPostFailure(unusableReply());
     return;
   }
   if (last !== undefined && accountStatusOf(last) === 1) {
     const user = readSignInUser(last);
     if (!user) {
-      reportPostFailure();
+      reportPostFailure(unusableReply());
       return;
     }
     setData(loginKeys.AGN_DEPO, partnerWordOf(base));

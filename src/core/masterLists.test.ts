@@ -18,7 +18,7 @@ import {
 import { OFFLINE_NOTICE } from './networkInfo';
 import { addColumnStatements, createStatement, tableDef } from './schema';
 import { setActiveScope } from './screenScope';
-import { POST_FAILURE_NOTICE } from './serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE, UNREADABLE_REPLY_NOTICE } from './serverClient';
 import { installTestPlatform, type TestPlatform } from './testSupport';
 
 const BASE = 'http://region.test/VTN/';
@@ -234,16 +234,20 @@ describe('the first download', () => {
   });
 
   it.each([
-    { name: 'a reply without the crop list', answer: () => reply.json({ agency: [], soil: [], irrigation: [], cropCategory: [] }) },
-    { name: 'a server error page', answer: () => reply.text('<html>Exception</html>', 500, 'text/html') },
-    { name: 'no server', answer: () => Promise.reject(new Error('offline')) },
-  ])('$name: the overlay is hidden, one notice, the chain stops', async ({ answer }) => {
+    {
+      name: 'a reply without the crop list',
+      answer: () => reply.json({ agency: [], soil: [], irrigation: [], cropCategory: [] }),
+      notice: UNREADABLE_REPLY_NOTICE,
+    },
+    { name: 'a server error page', answer: () => reply.text('<html>Exception</html>', 500, 'text/html'), notice: SERVER_ERROR_NOTICE },
+    { name: 'no server', answer: () => Promise.reject(new Error('offline')), notice: POST_FAILURE_NOTICE },
+  ])('$name: the overlay is hidden, its notice, the chain stops', async ({ answer, notice }) => {
     p.http.route('getAllLocalSavedItems', answer);
     overlay.classList.add('show');
     const onDone = vi.fn();
     insertLocalData(onDone);
     await settled();
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([notice]);
     expect(shown()).toBe(false);
     expect(onDone).not.toHaveBeenCalled();
     expect(p.http.posts.map((post) => post.url)).toEqual([`${BASE}getAllLocalSavedItems`]);
@@ -361,8 +365,13 @@ describe('the partner refresh', () => {
   });
 
   it.each([
-    { name: 'a failed post', setup: () => p.http.route('getAgencies', () => reply.text('down', 503)), notice: POST_FAILURE_NOTICE },
-    { name: 'a reply that is no list', setup: () => serve('getAgencies', { agency: [] }), notice: POST_FAILURE_NOTICE },
+    { name: 'a server error', setup: () => p.http.route('getAgencies', () => reply.text('down', 503)), notice: SERVER_ERROR_NOTICE },
+    {
+      name: 'no server',
+      setup: () => p.http.route('getAgencies', () => Promise.reject(new Error('offline'))),
+      notice: POST_FAILURE_NOTICE,
+    },
+    { name: 'a reply that is no list', setup: () => serve('getAgencies', { agency: [] }), notice: UNREADABLE_REPLY_NOTICE },
     {
       name: 'a new partner without identifier',
       setup: () => serve('getAgencies', [agency(8), agency(null)]),
@@ -711,13 +720,13 @@ describe('the refresh of one list', () => {
   });
 
   it.each([
-    { name: 'a failed post', answer: () => reply.text('down', 502) },
-    { name: 'a reply that is no list', answer: () => reply.json({ soil: [] }) },
-  ])('$name: the overlay is hidden with one notice', async ({ answer }) => {
+    { name: 'a server error', answer: () => reply.text('down', 502), notice: SERVER_ERROR_NOTICE },
+    { name: 'a reply that is no list', answer: () => reply.json({ soil: [] }), notice: UNREADABLE_REPLY_NOTICE },
+  ])('$name: the overlay is hidden with its notice', async ({ answer, notice }) => {
     p.http.route('getSoilTypes', answer);
     getSoilTypes(host);
     await settled();
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([notice]);
     expect(shown()).toBe(false);
     expect(options(root, 'soilId-1')).toEqual([]);
   });

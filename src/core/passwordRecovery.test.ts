@@ -15,7 +15,7 @@ import {
   WRONG_CODE_TEXT,
 } from './passwordRecovery';
 import './passwordScreens';
-import { POST_FAILURE_NOTICE } from './serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE, UNREADABLE_REPLY_NOTICE } from './serverClient';
 import { homeURL, mumURL } from './settings';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from './testSupport';
 import { reply, type PostHandler } from '../platform/fake';
@@ -157,20 +157,20 @@ describe('the mobile screens', () => {
     expect(p.kv.get('user')).toBeNull();
   });
 
-  it.each<[string, PostHandler]>([
-    ['a server that is down', () => Promise.reject(new Error('refused'))],
-    ['a 500 error page', () => reply.text('<html>error</html>', 500, 'text/html')],
-    ['an unreadable JSON body', () => ({ status: 200, contentType: 'application/json', body: '{"status":' })],
-    ['a reply without a status', () => reply.json({ userId: 'ravi.k', otp: '1' })],
-    ['a reply without a code', () => reply.json({ status: 'SUCCESS', userId: 'ravi.k' })],
-    ['a reply without a user id', () => reply.json({ status: 'SUCCESS', userId: ' ', otp: '123456' })],
-  ])('%s: overlay hidden, one notice, the screen and the number stay', async (_case, answer) => {
+  it.each<[string, PostHandler, string]>([
+    ['a server that is down', () => Promise.reject(new Error('refused')), POST_FAILURE_NOTICE],
+    ['a 500 error page', () => reply.text('<html>error</html>', 500, 'text/html'), SERVER_ERROR_NOTICE],
+    ['an unreadable JSON body', () => ({ status: 200, contentType: 'application/json', body: '{"status":' }), UNREADABLE_REPLY_NOTICE],
+    ['a reply without a status', () => reply.json({ userId: 'ravi.k', otp: '1' }), UNREADABLE_REPLY_NOTICE],
+    ['a reply without a code', () => reply.json({ status: 'SUCCESS', userId: 'ravi.k' }), UNREADABLE_REPLY_NOTICE],
+    ['a reply without a user id', () => reply.json({ status: 'SUCCESS', userId: ' ', otp: '123456' }), UNREADABLE_REPLY_NOTICE],
+  ])('%s: overlay hidden, one notice, the screen and the number stay', async (_case, answer, notice) => {
     navigate('veltaForgotPassword');
     p.http.route('forgotPassword', answer);
     typeMobile('9876543210', 'south');
     await waitFor(() => p.notices.texts().length > 0, 'the notice');
     await flush();
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([notice]);
     expect(overlayShown()).toBe(false);
     expect(currentScreen()).toBe('veltaForgotPassword');
     expect(el('#mobile').value).toBe('9876543210');
@@ -303,7 +303,7 @@ describe('the code screen', () => {
     p.http.route('checkUser', () => reply.json({ status: 'SUCCESS' }));
     click('#resendOtp');
     await waitFor(() => p.notices.texts().length > 0, 'the notice');
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([UNREADABLE_REPLY_NOTICE]);
     expect(overlayShown()).toBe(false);
     typeCode('482913');
     expect(currentScreen()).toBe('veltaResetPassword');
@@ -378,21 +378,25 @@ describe('the reset screen', () => {
     expect(await counts()).toEqual([0, 0, 0]);
   });
 
-  it.each<[string, PostHandler]>([
-    ['a server that is down', () => Promise.reject(new Error('refused'))],
-    ['an unreadable JSON body', () => ({ status: 200, contentType: 'application/json', body: '{"user":[' })],
-    ['another word', () => reply.text('FAIL')],
-    ['an empty user list', () => reply.json({ user: [] })],
-    ['a user without a user name', () => reply.json({ user: [{ ...record, username: null }] })],
-    ['a user with a blank user name', () => reply.json({ user: [{ ...record, username: '  ' }] })],
-    ['an address without its id', () => reply.json({ user: [{ ...record, addressId: { ...record.addressId, addressId: null } }] })],
-    ['a user that is not a record', () => reply.json({ user: ['ravi.k'] })],
-  ])('%s: overlay hidden, one notice, nothing stored, the form kept', async (_case, answer) => {
+  it.each<[string, PostHandler, string]>([
+    ['a server that is down', () => Promise.reject(new Error('refused')), POST_FAILURE_NOTICE],
+    ['an unreadable JSON body', () => ({ status: 200, contentType: 'application/json', body: '{"user":[' }), UNREADABLE_REPLY_NOTICE],
+    ['another word', () => reply.text('FAIL'), UNREADABLE_REPLY_NOTICE],
+    ['an empty user list', () => reply.json({ user: [] }), UNREADABLE_REPLY_NOTICE],
+    ['a user without a user name', () => reply.json({ user: [{ ...record, username: null }] }), UNREADABLE_REPLY_NOTICE],
+    ['a user with a blank user name', () => reply.json({ user: [{ ...record, username: '  ' }] }), UNREADABLE_REPLY_NOTICE],
+    [
+      'an address without its id',
+      () => reply.json({ user: [{ ...record, addressId: { ...record.addressId, addressId: null } }] }),
+      UNREADABLE_REPLY_NOTICE,
+    ],
+    ['a user that is not a record', () => reply.json({ user: ['ravi.k'] }), UNREADABLE_REPLY_NOTICE],
+  ])('%s: overlay hidden, one notice, nothing stored, the form kept', async (_case, answer, notice) => {
     p.http.route('resetPassword', answer);
     create('secret', 'secret');
     await waitFor(() => p.notices.texts().length > 0, 'the notice');
     await flush();
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([notice]);
     expect(overlayShown()).toBe(false);
     expect(el('#newPassword').value).toBe('secret');
     expect(await counts()).toEqual([0, 0, 0]);

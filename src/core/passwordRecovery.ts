@@ -11,7 +11,7 @@ import { localDb, type SqlError } from './localDb';
 import { hideLoading, showNotice, showSqlError } from './feedback';
 import { getData, loginKeys, setData } from './kvStore';
 import { isOffline, OFFLINE_NOTICE } from './networkInfo';
-import { post, reportPostFailure, statusIs, type Reply } from './serverClient';
+import { post, reportPostFailure, statusIs, unusableReply, type Reply } from './serverClient';
 import { sqlNoticeText } from './sqlNotices';
 import { readSignInUser, type SignInUser } from './signInUser';
 import { textOf } from './text';
@@ -112,7 +112,7 @@ export function requestCode(request: CodeRequest, mobile: string): void {
       const userId = replyText(answer.userId);
       const code = replyText(answer.otp);
       if (userId === null || code === null) {
-        reportPostFailure();
+        reportPostFailure(unusableReply());
         return;
       }
       setData(recoveryKeys.user, userId);
@@ -140,7 +140,7 @@ export function resendCode(replace: (code: string) => void): void {
       }
       const code = replyText(answer.otp);
       if (code === null) {
-        reportPostFailure();
+        reportPostFailure(unusableReply());
         return;
       }
       hideLoading();
@@ -194,7 +194,7 @@ export function resetPassword(password: string, done: () => void): void {
       }
       const user = readResetUser(reply);
       if (!user) {
-        reportPostFailure();
+        reportPostFailure(unusableReply());
         return;
       }
       showNotice(RESET_DONE_NOTICE);

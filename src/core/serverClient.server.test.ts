@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { installPlatform } from '../platform';
 import { FetchFormPoster } from '../platform/browser/formPoster';
 import { makeFakePlatform, type FakePlatform } from '../platform/fake';
-import { post, postAsync, POST_FAILURE_NOTICE, statusIs } from './serverClient';
+import { post, postAsync, POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE, statusIs } from './serverClient';
 
 const fetchPoster = new FetchFormPoster();
 
@@ -84,17 +84,17 @@ describe('post against a server', () => {
   });
 
   it.each([
-    ['an HTML error page with status 500', 'broken', undefined],
-    ['a reply slower than the time-out', 'slow', 100],
-    ['a closed port', 'nowhere', undefined],
-  ])('%s shows exactly one failure notice', async (_name, endpoint, timeoutMs) => {
+    ['an HTML error page with status 500', 'broken', undefined, SERVER_ERROR_NOTICE],
+    ['a reply slower than the time-out', 'slow', 100, POST_FAILURE_NOTICE],
+    ['a closed port', 'nowhere', undefined, POST_FAILURE_NOTICE],
+  ])('%s shows exactly its one failure notice', async (_name, endpoint, timeoutMs, notice) => {
     const target = endpoint === 'nowhere' ? closedBase : base;
     const onReply = vi.fn();
     post(target, endpoint, [['userName', 'ravi']], onReply, { timeoutMs });
-    await vi.waitFor(() => expect(fake.notices.texts()).toEqual([POST_FAILURE_NOTICE]), { timeout: 3_000 });
+    await vi.waitFor(() => expect(fake.notices.texts()).toEqual([notice]), { timeout: 3_000 });
     // Past the slow reply's arrival: a late reply changes nothing.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(onReply).not.toHaveBeenCalled();
-    expect(fake.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(fake.notices.texts()).toEqual([notice]);
   });
 });

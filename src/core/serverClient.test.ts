@@ -10,7 +10,11 @@ import {
   postAsync,
   POST_FAILURE_NOTICE,
   PostFailure,
+  reportPostFailure,
+  SERVER_ERROR_NOTICE,
   statusIs,
+  UNREADABLE_REPLY_NOTICE,
+  unusableReply,
   type Fields,
   type PostOptions,
   type Reply,
@@ -190,31 +194,54 @@ describe('post', () => {
     expect(overlayShown()).toBe(true);
   });
 
-  const failures: Array<[string, () => Promise<HttpReply>, PostOptions]> = [
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), {}],
-    ['a time-out', () => Promise.reject(new DOMException('The operation timed out.', 'TimeoutError')), {}],
-    ['an HTML error page with status 500', () => reply(500, 'text/html', '<html><body>Internal error</body></html>'), {}],
-    ['status 404 with a JSON body', () => reply(404, 'application/json', '{"veltaUser":[]}'), {}],
-    ['a redirect status', () => reply(302, 'text/plain', ''), {}],
-    ['a JSON reply that does not parse', () => reply(200, 'application/json', '{"fieldBasic":'), {}],
+  // Each kind of failure has its own plain notice: nothing came back, the server answered with an error, or its
+  // reply cannot be read as what the caller needs.
+  const failures: Array<[string, () => Promise<HttpReply>, PostOptions, string]> = [
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), {}, POST_FAILURE_NOTICE],
+    ['a time-out', () => Promise.reject(new DOMException('The operation timed out.', 'TimeoutError')), {}, POST_FAILURE_NOTICE],
+    [
+      'an HTML error page with status 500',
+      () => reply(500, 'text/html', '<html><body>Internal error</body></html>'),
+      {},
+      SERVER_ERROR_NOTICE,
+    ],
+    ['status 404 with a JSON body', () => reply(404, 'application/json', '{"veltaUser":[]}'), {}, SERVER_ERROR_NOTICE],
+    ['a redirect status', () => reply(302, 'text/plain', ''), {}, SERVER_ERROR_NOTICE],
+    ['a JSON reply that does not parse', () => reply(200, 'application/json', '{"fieldBasic":'), {}, UNREADABLE_REPLY_NOTICE],
     [
       'a reply missing a required key',
       () => reply(200, 'application/json', '{"fieldBasic":[]}'),
       { requireKeys: ['fieldBasic', 'veltaUser'] },
+      UNREADABLE_REPLY_NOTICE,
     ],
-    ['a text reply where keys are required', () => reply(200, 'text/plain', 'success'), { requireKeys: ['veltaUser'] }],
-    ['an array where keys are required', () => reply(200, 'application/json', '[]'), { requireKeys: ['veltaUser'] }],
-    ['an object where an array is required', () => reply(200, 'application/json', '{}'), { requireArray: true }],
+    [
+      'a text reply where keys are required',
+      () => reply(200, 'text/plain', 'success'),
+      { requireKeys: ['veltaUser'] },
+      UNREADABLE_REPLY_NOTICE,
+    ],
+    [
+      'an array where keys are required',
+      () => reply(200, 'application/json', '[]'),
+      { requireKeys: ['veltaUser'] },
+      UNREADABLE_REPLY_NOTICE,
+    ],
+    ['an object where an array is required', () => reply(200, 'application/json', '{}'), { requireArray: true }, UNREADABLE_REPLY_NOTICE],
   ];
 
-  it.each(failures)('%s hides the overlay, shows exactly one notice and stops', async (_name, answerWith, options) => {
+  it.each(failures)('%s hides the overlay, shows exactly its own notice and stops', async (_name, answerWith, options, notice) => {
     answer = answerWith;
     const onReply = vi.fn();
     post(BASE, 'getDashboardValues', [['userName', 'ravi']], onReply, options);
     await settle();
     expect(onReply).not.toHaveBeenCalled();
-    expect(notices()).toEqual([POST_FAILURE_NOTICE]);
+    expect(notices()).toEqual([notice]);
     expect(overlayShown()).toBe(false);
+  });
+
+  it('a reply its caller finds unusable gets the unreadable-reply notice', () => {
+    reportPostFailure(unusableReply('The reply lacks veltaUser'));
+    expect([notices(), overlayShown()]).toEqual([[UNREADABLE_REPLY_NOTICE], false]);
   });
 
   it('an unanswered post fails once its 30 s are up, with one notice and the overlay hidden', async () => {

@@ -17,8 +17,12 @@ export type Fields = ReadonlyArray<readonly [string, FieldValue]> | Readonly<Rec
 /** A decoded reply: a JSON object, array, string or number, or the body text. */
 export type Reply = unknown;
 
-/** The notice of the default failure path. */
+/** The notice of the default failure path when nothing came back: no connection, or the time-out passed. */
 export const POST_FAILURE_NOTICE = 'Could not reach the server. Please try again.';
+/** The notice of the default failure path when the server answered with an error status. */
+export const SERVER_ERROR_NOTICE = 'The server could not handle the request. Please try again later.';
+/** The notice of the default failure path when the reply cannot be read as what the caller needs. */
+export const UNREADABLE_REPLY_NOTICE = "The server's reply could not be read. Please try again.";
 
 export type PostFailureKind =
   /** Nothing came back: no connection, or the time-out passed. */
@@ -136,10 +140,32 @@ async function send(url: string, fields: Fields, options: PostOptions): Promise<
   return reply;
 }
 
-/** The default failure path: hides the loading overlay and shows one notice. */
-export function reportPostFailure(_failure?: PostFailure): void {
+/**
+ * A reply that came back but that its caller cannot use (a list or a key
+ * it needs is missing or of another type), told the way a failed post is.
+ */
+export function unusableReply(message = 'The reply lacks what the caller needs'): PostFailure {
+  return new PostFailure('missingKey', message);
+}
+
+/** The notice the default failure path shows for `failure`. */
+export function postFailureNotice(failure: PostFailure): string {
+  switch (failure.kind) {
+    case 'unreachable':
+      return POST_FAILURE_NOTICE;
+    case 'status':
+      return SERVER_ERROR_NOTICE;
+    case 'undecodable':
+    case 'missingKey':
+    case 'notArray':
+      return UNREADABLE_REPLY_NOTICE;
+  }
+}
+
+/** The default failure path: hides the loading overlay and shows the one notice of the failure's kind. */
+export function reportPostFailure(failure: PostFailure): void {
   hideLoading();
-  showNotice(POST_FAILURE_NOTICE);
+  showNotice(postFailureNotice(failure));
 }
 
 function asFailure(error: unknown): PostFailure {

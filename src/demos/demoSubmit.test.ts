@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { SERVER_ERROR_NOTICE, UNREADABLE_REPLY_NOTICE } from '../core/serverClient';
 import { OFFLINE_NOTICE } from '../core/networkInfo';
 import { installTestPlatform, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
@@ -251,11 +251,11 @@ describe('the stage Submit', () => {
 
   it.each([
     ['a basics reply other than "SUCCESS"', { basics: reply.text('FAIL') }, BASICS_REFUSED_NOTICE, 'INPROCESS', 0],
-    ['a basics post refused with HTTP 500', { basics: reply.text('oops', 500) }, POST_FAILURE_NOTICE, 'INPROCESS', 0],
-    ['an undecodable basics reply', { basics: reply.text('{', 200, 'application/json') }, POST_FAILURE_NOTICE, 'INPROCESS', 0],
+    ['a basics post refused with HTTP 500', { basics: reply.text('oops', 500) }, SERVER_ERROR_NOTICE, 'INPROCESS', 0],
+    ['an undecodable basics reply', { basics: reply.text('{', 200, 'application/json') }, UNREADABLE_REPLY_NOTICE, 'INPROCESS', 0],
     ['a stage reply other than "SUBMITTED"', { stage: reply.json({ status: 'FAIL' }) }, STAGE_REFUSED_NOTICE, 'SUBMITTED', 2],
     ['a stage reply without a server stage id', { stage: reply.json({ status: 'SUBMITTED' }) }, STAGE_REFUSED_NOTICE, 'SUBMITTED', 2],
-    ['a stage reply that is not JSON', { stage: reply.text('<html>', 200, 'application/json') }, POST_FAILURE_NOTICE, 'SUBMITTED', 2],
+    ['a stage reply that is not JSON', { stage: reply.text('<html>', 200, 'application/json') }, UNREADABLE_REPLY_NOTICE, 'SUBMITTED', 2],
   ])('%s: one notice, the overlay hidden, the stage INPROCESS', async (_case, server, notice, state, photos) => {
     await storeDemo();
     const [stgId] = await storeStages(['INPROCESS']);

@@ -183,6 +183,7 @@ export function createStageFlow(
   partner: string,
 ): CaptureFlow<StageField> {
   return createCaptureFlow<StageField>({
+    kind: 'demonstration',
     screen: CAPTURE_SCREEN,
     photos,
     write: (tx, run) => {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { localDb } from '../core/localDb';
 import { createTables } from '../core/migrations';
 import { OFFLINE_NOTICE } from '../core/networkInfo';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE } from '../core/serverClient';
 import { postTimeoutMs, uploadTimeoutMs } from '../core/settings';
 import { installTestPlatform, waitFor, type TestPlatform } from '../core/testSupport';
 import { insertAgencyTraining } from '../tasks/insert';
@@ -293,7 +293,7 @@ describe('Submit', () => {
       },
       null,
       { end: 'unanswered' },
-      POST_FAILURE_NOTICE,
+      SERVER_ERROR_NOTICE,
       1,
     ],
     [

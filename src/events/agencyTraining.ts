@@ -212,6 +212,7 @@ export function createTrainingFlow(
   userName: string,
 ): CaptureFlow<TrainingField> {
   return createCaptureFlow<TrainingField>({
+    kind: 'agencyTraining',
     screen: CAPTURE_SCREEN,
     photos,
     write: (tx) => writeTrainingCapture(tx, training, view.form(), photos, view.position()),

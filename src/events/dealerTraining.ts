@@ -654,6 +654,7 @@ export function createDealerTrainingFlow(
 ): CaptureFlow<CaptureField> {
   let saved: SubmitRows | null = null;
   return createCaptureFlow<CaptureField>({
+    kind: 'dealerTraining',
     screen: CAPTURE_SCREEN,
     photos,
     write: (tx) => {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import './eventReports';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { OFFLINE_NOTICE } from '../core/networkInfo';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { SERVER_ERROR_NOTICE } from '../core/serverClient';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
 
@@ -245,11 +245,11 @@ describe.each(CASES)('$screen', (c) => {
     expect([$('#snapOne').hasAttribute('src'), $('#snapTwo').hasAttribute('src'), p.notices.texts()]).toEqual([false, false, []]);
   });
 
-  it('a failed reply: the failure notice and empty values', async () => {
+  it('a server error: its notice and empty values', async () => {
     p.http.route(c.endpoint, () => reply.text('Server error', 500));
     navigate(c.screen);
     await flush();
-    expect([p.notices.texts(), shown()]).toEqual([[POST_FAILURE_NOTICE], emptied(c)]);
+    expect([p.notices.texts(), shown()]).toEqual([[SERVER_ERROR_NOTICE], emptied(c)]);
   });
 
   it('the back key opens the completed tasks', () => {

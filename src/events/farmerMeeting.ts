@@ -659,6 +659,7 @@ export interface MeetingFlow {
 export function createMeetingFlow(meeting: FarmerMeeting, photos: PhotoSet, view: MeetingCaptureView, partner: string): MeetingFlow {
   let saved: SavedMeeting | null = null;
   const flow = createCaptureFlow<CaptureField>({
+    kind: 'farmerMeeting',
     screen: CAPTURE_SCREEN,
     photos,
     write: (tx) =>

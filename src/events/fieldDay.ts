@@ -513,6 +513,7 @@ export function createFieldDayFlow(
   userName: string,
 ): CaptureFlow<CaptureField> {
   return createCaptureFlow<CaptureField>({
+    kind: 'fieldDay',
     screen: CAPTURE_SCREEN,
     photos,
     write: (tx) => {

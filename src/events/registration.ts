@@ -5,7 +5,7 @@
 // phone.
 
 import { pldsURL } from '../core/settings';
-import { post, type Reply } from '../core/serverClient';
+import { post, type PostFailure, type Reply } from '../core/serverClient';
 import { textOf } from '../core/text';
 
 // ---- the lists ----
@@ -86,7 +86,7 @@ export function addressFill(places: readonly Place[]): AddressFill {
 }
 
 /** Posts `getAddress` for six typed digits. */
-export function getAddress(pincode: string, onPlaces: (places: Place[]) => void, onFail: () => void): void {
+export function getAddress(pincode: string, onPlaces: (places: Place[]) => void, onFail: (failure: PostFailure) => void): void {
   post(
     pldsURL,
     'getAddress',

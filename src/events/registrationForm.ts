@@ -110,8 +110,8 @@ export function mountAddressSection(ctx: ShellContext, options: { areaPlaceholde
         if (pincode.value === value) fill(places);
         loading.hide();
       },
-      () => {
-        if (mine === lookup) reportPostFailure();
+      (failure) => {
+        if (mine === lookup) reportPostFailure(failure);
       },
     );
   }
@@ -197,9 +197,9 @@ export function startRegistration(ctx: ShellContext, onLists: (lists: Registrati
 
 /**
  * The save of a checked form: offline, the notice and nothing sent; else the
- * overlay with the kind's text and the post. Saved: an alert, then the home
- * screen. A registered value: its message after its field. Any other reply:
- * the error alert, then the form as it was.
+ * overlay with the kind's text and the post. Saved: the overlay down, an
+ * alert, then the home screen. A registered value: its message after its
+ * field. Any other reply: the error alert, then the form as it was.
  */
 export function submitRegistration(
   ctx: ShellContext,
@@ -216,6 +216,8 @@ export function submitRegistration(
   saveRegistration(kind, texts.record, texts.address, (outcome) => {
     const dialogs = platform().dialogs;
     if (outcome.kind === 'saved') {
+      // The work is done: the alert does not stand over a spinner.
+      hideLoading();
       void dialogs.alert(kind.savedText, kind.savedTitle, 'Ok').then(scope.guard(veltaHome));
       return;
     }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE, UNREADABLE_REPLY_NOTICE } from '../core/serverClient';
 import { pldsURL } from '../core/settings';
 import { flush, forwardToStandins, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply, type PostHandler } from '../platform/fake';
@@ -124,13 +124,13 @@ describe('the start of the registration screens', () => {
     expect(errorAfter(field)).toBe(message);
   });
 
-  it.each<[string, PostHandler]>([
-    ['down', () => Promise.reject(new Error('refused'))],
-    ['without its depot list', () => reply.json({ crops: [] })],
-  ])('a list reply that fails (%s): overlay hidden, one notice', async (_case, answer) => {
+  it.each<[string, PostHandler, string]>([
+    ['down', () => Promise.reject(new Error('refused')), POST_FAILURE_NOTICE],
+    ['without its depot list', () => reply.json({ crops: [] }), UNREADABLE_REPLY_NOTICE],
+  ])('a list reply that fails (%s): overlay hidden, one notice', async (_case, answer, notice) => {
     await open('veltaCreateDealer', answer);
     await waitFor(() => p.notices.texts().length > 0, 'the notice');
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([notice]);
     expect(overlayShown()).toBe(false);
   });
 
@@ -209,7 +209,7 @@ describe('the pin-code lookup', () => {
     p.http.route('getAddress', () => reply.text('oops', 500));
     await typePincode('500084');
     await waitFor(() => p.notices.texts().length > 0, 'the notice');
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([SERVER_ERROR_NOTICE]);
     expect(overlayShown()).toBe(false);
     expect([el('#fname').value, el('#pincode').value]).toEqual(['Ravi', '500084']);
   });
@@ -236,12 +236,14 @@ describe('creating a dealer', () => {
     expect(host.querySelectorAll('.inline-error')).toHaveLength(1);
   });
 
-  it('saves the dealer and address texts, and an alert leads to the home screen', async () => {
+  it('saves the dealer and address texts; the overlay goes before the alert, which leads to the home screen', async () => {
     p.http.route('saveDealer', () => reply.json({ status: 'success', msg: '' }));
-    p.dialogs.answerNext(1);
     create();
     expect(overlayShown()).toBe(true);
     expect(el('[data-loading-text]').textContent).toBe('Create Dealer Please Wait.');
+    await waitFor(() => p.dialogs.asked.length > 0, 'the alert');
+    expect(overlayShown()).toBe(false);
+    p.dialogs.respond(1);
     await waitFor(() => currentScreen() === 'veltaDashboard', 'the home screen');
     const [sent] = p.http.postsTo('saveDealer');
     expect(sent!.url).toBe(`${pldsURL}saveDealer`);
@@ -283,14 +285,14 @@ describe('creating a dealer', () => {
     expect(el('#fname').value).toBe('Ravi');
   });
 
-  it.each<[string, PostHandler]>([
-    ['a post that fails', () => Promise.reject(new Error('refused'))],
-    ['an unreadable reply', () => ({ status: 200, contentType: 'application/json', body: '{' })],
-  ])('%s: overlay hidden, one notice, the form kept', async (_case, answer) => {
+  it.each<[string, PostHandler, string]>([
+    ['a post that fails', () => Promise.reject(new Error('refused')), POST_FAILURE_NOTICE],
+    ['an unreadable reply', () => ({ status: 200, contentType: 'application/json', body: '{' }), UNREADABLE_REPLY_NOTICE],
+  ])('%s: overlay hidden, one notice, the form kept', async (_case, answer, notice) => {
     p.http.route('saveDealer', answer);
     create();
     await waitFor(() => p.notices.texts().length > 0, 'the notice');
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([notice]);
     expect(overlayShown()).toBe(false);
     expect(el('#shop').value).toBe(dealerValues.shop);
   });
@@ -352,9 +354,11 @@ describe('creating a farmer', () => {
   it('sends the crops in list order with their categories, the gender value and the user', async () => {
     choose('33', '11');
     p.http.route('saveFarmer', () => reply.json({ msg: 'success' }));
-    p.dialogs.answerNext(1);
     create();
     expect(el('[data-loading-text]').textContent).toBe('Create Farmer Please Wait.');
+    await waitFor(() => p.dialogs.asked.length > 0, 'the alert');
+    expect(overlayShown()).toBe(false);
+    p.dialogs.respond(1);
     await waitFor(() => currentScreen() === 'veltaDashboard', 'the home screen');
     const text = JSON.parse(p.http.postsTo('saveFarmer')[0]!.fields[0]![1]) as Record<string, unknown>;
     expect(text).toEqual({

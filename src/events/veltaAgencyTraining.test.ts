@@ -4,7 +4,7 @@ import './veltaAgencyTraining';
 import { localDb, type Param } from '../core/localDb';
 import { createTables } from '../core/migrations';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { SERVER_ERROR_NOTICE } from '../core/serverClient';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { deferred, reply } from '../platform/fake';
 import { createRegionStore, offerActivity, type RegionStore } from '../../standin/store';
@@ -126,7 +126,7 @@ describe('the lists', () => {
     p.http.route('checkAgencyTraining', () => reply.text('oops', 500));
     await open();
     expect(list('agn_sch_task')).toEqual([`AT_ID_121 | ${shown(7)} | Topic 120 | green`]);
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([SERVER_ERROR_NOTICE]);
   });
 
   it("a failed read shows the screen's database notice", async () => {
@@ -198,7 +198,7 @@ describe('accepting an offered training', () => {
   });
 
   it.each([
-    ['the detail request fails', () => p.http.route('getAgencyTraining', () => reply.text('oops', 500)), [POST_FAILURE_NOTICE]],
+    ['the detail request fails', () => p.http.route('getAgencyTraining', () => reply.text('oops', 500)), [SERVER_ERROR_NOTICE]],
     [
       'the training is already stored',
       async () => {

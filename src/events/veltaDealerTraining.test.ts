@@ -5,7 +5,7 @@ import { localDb, type Param } from '../core/localDb';
 import { createTables } from '../core/migrations';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { OFFLINE_NOTICE_CAPITALISED } from '../core/networkInfo';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { SERVER_ERROR_NOTICE } from '../core/serverClient';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
 import { relativeDate } from '../../standin/seed';
@@ -162,7 +162,7 @@ describe('the start chain', () => {
     p.http.route('checkDealTrainApproval', () => reply.text('oops', 500));
     p.http.route('getDealTrainings', () => reply.json({ veltaUser: [] }));
     await open();
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE, OFFERS_FAILED_NOTICE]);
+    expect(p.notices.texts()).toEqual([SERVER_ERROR_NOTICE, OFFERS_FAILED_NOTICE]);
     expect(await stateOf(100)).toBe('REQUEST');
     expect(list('deal_sch_task')).toEqual([`DT_ID_130 | ${shown(4)} | Topic 130 | green | `]);
   });

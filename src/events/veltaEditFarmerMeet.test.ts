@@ -6,7 +6,7 @@ import { localDb } from '../core/localDb';
 import { createTables } from '../core/migrations';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { OFFLINE_NOTICE } from '../core/networkInfo';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE } from '../core/serverClient';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { postTimeoutMs, uploadTimeoutMs } from '../core/settings';
 import { deferred, reply } from '../platform/fake';
@@ -582,7 +582,7 @@ describe('Submit', () => {
         p.upload.route('uploadSnap', () => reply.text('SUCCESS'));
         p.http.route('saveFarmMeetToServerV1', () => reply.text('oops', 500));
       },
-      POST_FAILURE_NOTICE,
+      SERVER_ERROR_NOTICE,
       2,
       1,
     ],

@@ -4,7 +4,7 @@ import './veltaFieldVisit';
 import { localDb, type Param } from '../core/localDb';
 import { createTables } from '../core/migrations';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { UNREADABLE_REPLY_NOTICE } from '../core/serverClient';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { deferred, reply } from '../platform/fake';
 import type { HttpReply } from '../platform';
@@ -196,7 +196,7 @@ describe('the answers to field days requested on the phone', () => {
     await open();
     expect(await stateOf(100)).toBe('REQUEST');
     expect(list('field_sch_task')).toEqual([`FB_ID_120 | ${shown(7)} | Crop 120 | green`]);
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([UNREADABLE_REPLY_NOTICE]);
   });
 });
 

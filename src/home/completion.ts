@@ -7,7 +7,7 @@
 import { formatDatabaseDate } from '../core/dates';
 import { getData, loginKeys } from '../core/kvStore';
 import type { LmvUtils } from '../core/lmvUtils';
-import { post, reportPostFailure } from '../core/serverClient';
+import { post, reportPostFailure, unusableReply } from '../core/serverClient';
 import { el, emptyBlock } from '../tasks/cards';
 import { eventDateText } from '../tasks/formKit';
 import { KINDS_IN_TAB_ORDER, textOf, type CompletedDef, type ReplyRecord, type TaskKindDef } from '../tasks/kinds';
@@ -119,6 +119,6 @@ export function fetchCompleted(completed: CompletedDef, range: ReportRange, onLi
   post(getData(loginKeys.SERVERURL) ?? '', COMPLETED_ENDPOINT, fields, (reply) => {
     const list = typeof reply === 'object' && reply !== null ? (reply as ReplyRecord)[completed.list] : undefined;
     if (Array.isArray(list)) onList(list as unknown[]);
-    else reportPostFailure();
+    else reportPostFailure(unusableReply(`The reply lacks the list ${completed.list}`));
   });
 }

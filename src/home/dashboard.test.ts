@@ -5,7 +5,7 @@ import './dashboard';
 import { currentScreen, navigate, registerScreen, SCREEN_MISSING_NOTICE } from '../core/navigation';
 import { localDb, type Param } from '../core/localDb';
 import { createTables } from '../core/migrations';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE, UNREADABLE_REPLY_NOTICE } from '../core/serverClient';
 import { homeURL, mumURL } from '../core/settings';
 import { flush, forwardToStandins, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
@@ -415,13 +415,17 @@ describe('online: the pull and its offered cards', () => {
     expect([counters('agencyTraining')[1], counters('farmerMeeting')[1]]).toEqual(['3', '2']);
   });
 
-  it.each<[string, () => void]>([
-    ['a server that is down', () => p.http.route('getDashboardValues', () => Promise.reject(new Error('refused')))],
-    ['a 500 error page', () => p.http.route('getDashboardValues', () => reply.text('<html>Internal error</html>', 500, 'text/html'))],
-    ['no answer', () => p.http.route('getDashboardValues', () => new Promise(() => undefined))],
-    ['a reply lacking a list', () => answerPull((values) => delete values.demoStageShed)],
-    ['a reply whose list is no list', () => answerPull((values) => (values.agnTrn = null))],
-  ])('%s: one notice, no offered card, the local lists all drawn', async (_name, arrange) => {
+  it.each<[string, () => void, string]>([
+    ['a server that is down', () => p.http.route('getDashboardValues', () => Promise.reject(new Error('refused'))), POST_FAILURE_NOTICE],
+    [
+      'a 500 error page',
+      () => p.http.route('getDashboardValues', () => reply.text('<html>Internal error</html>', 500, 'text/html')),
+      SERVER_ERROR_NOTICE,
+    ],
+    ['no answer', () => p.http.route('getDashboardValues', () => new Promise(() => undefined)), POST_FAILURE_NOTICE],
+    ['a reply lacking a list', () => answerPull((values) => delete values.demoStageShed), UNREADABLE_REPLY_NOTICE],
+    ['a reply whose list is no list', () => answerPull((values) => (values.agnTrn = null)), UNREADABLE_REPLY_NOTICE],
+  ])('%s: one notice, no offered card, the local lists all drawn', async (_name, arrange, notice) => {
     await store(
       local.agencyTraining(100, day(3)),
       local.farmerMeeting(400, day(0), 'ACCEPTED'),
@@ -435,7 +439,7 @@ describe('online: the pull and its offered cards', () => {
     await p.clock.advanceAsync(30_000);
     await waitFor(drawn, 'the lists');
     await flush();
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([notice]);
     expect(host.querySelectorAll('.task-card.offered')).toHaveLength(0);
     expect(list('agencyTraining', 'scheduled')).toEqual([`AT_ID_100 | ${shown(3)} | Topic 100 | green`]);
     expect(list('fieldDay', 'scheduled')).toEqual(['(empty) Scheduled task is empty !']);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import './veltaCompletion';
 import { currentScreen, hasScreen, navigate, registerScreen, SCREEN_MISSING_NOTICE } from '../core/navigation';
 import { OFFLINE_NOTICE } from '../core/networkInfo';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE, UNREADABLE_REPLY_NOTICE } from '../core/serverClient';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { deferred, reply, type PostedForm } from '../platform/fake';
 import type { HttpReply } from '../platform';
@@ -333,17 +333,17 @@ describe('the search', () => {
   });
 
   it.each([
-    ['fails', () => reply.text('Server error', 500)],
-    ['cannot be read', () => reply.text('{"fieldBasic": [', 200, 'application/json')],
-    ['lacks its list', () => reply.json({ other: [] })],
-    ['is a bare word', () => reply.text('FAIL')],
-  ])('a reply that %s: one notice; the sections stay as they were', async (_what, failing) => {
+    ['fails', () => reply.text('Server error', 500), SERVER_ERROR_NOTICE],
+    ['cannot be read', () => reply.text('{"fieldBasic": [', 200, 'application/json'), UNREADABLE_REPLY_NOTICE],
+    ['lacks its list', () => reply.json({ other: [] }), UNREADABLE_REPLY_NOTICE],
+    ['is a bare word', () => reply.text('FAIL'), UNREADABLE_REPLY_NOTICE],
+  ])('a reply that %s: its notice; the sections stay as they were', async (_what, failing, notice) => {
     answerWith(() => reply.json({ fieldBasic: [{ fbId: 1, event: { eventDate: '2024-07-05' } }] }));
     open();
     await search('FIELD');
     answerWith(failing);
     await search('DEMO');
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([notice]);
     expect([shownSections(), cards('FIELD').length]).toEqual([['completed_FIELD'], 1]);
   });
 

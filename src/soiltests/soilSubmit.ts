@@ -46,6 +46,8 @@ export interface RunView {
   progress: ProgressView;
   /** The "k of n" line above the bar. */
   count: HTMLElement | null;
+  /** Runs once every ticked entry has passed its checks, just before the question (the farmer panel closes). */
+  beforeQuestion?: () => void;
 }
 
 export type RunOutcome =
@@ -121,6 +123,7 @@ export async function submitEntries(stId: number, userName: string, ticked: read
     return { end: 'nothing' };
   }
   const closeAll = () => entries.forEach((e) => e.photos.close());
+  view.beforeQuestion?.();
   const answer = await platform().dialogs.confirm(CONFIRM_MESSAGE, CONFIRM_TITLE, CONFIRM_BUTTONS);
   if (answer !== 1) {
     closeAll();

@@ -490,6 +490,28 @@ describe('submission', () => {
     await waitFor(() => currentScreen() === 'veltaSoilTest', 'the list');
   });
 
+  it('the panel closes before the question, the overlay stays behind it; after "No" nothing covers the form and Save stores the entry shown', async () => {
+    await seedEntry(p, { n: 1 });
+    await seedEntry(p, { n: 2 });
+    serve();
+    await open();
+    const panelOpen = () => [$('myStages').classList.contains('open'), $('myOverlayStage').classList.contains('open')];
+    submit(1, 2);
+    await waitFor(() => p.dialogs.asked.length > 0, 'the confirmation');
+    expect(p.dialogs.asked[0]).toMatchObject({ message: CONFIRM_MESSAGE, buttons: ['Yes', 'No'] });
+    expect([...panelOpen(), $('farmerPanelButton').getAttribute('aria-expanded'), overlayShown()]).toEqual([false, false, 'false', true]);
+    p.dialogs.respond(2);
+    await waitFor(() => !overlayShown(), 'the overlay hidden');
+    expect([...panelOpen(), p.upload.uploads.length, $<HTMLButtonElement>('SaveAllFarmers').disabled]).toEqual([false, false, 0, false]);
+    type('farmerName-1', 'Ravi Kumara');
+    await save();
+    expect(p.notices.texts()).toEqual([SAVED_NOTICE]);
+    expect(await query('SELECT FARMER_NAME FROM SOIL_FARMER_DETAILS ORDER BY ST_FAR_ID')).toEqual([
+      { FARMER_NAME: 'Ravi Kumara' },
+      { FARMER_NAME: 'Ravi Kumar' },
+    ]);
+  });
+
   it.each<[string, Failure, string]>([
     ['photo 1 of the second entry fails to upload', { upload: ':1' }, 'Image Uploaded Error:'],
     ['photo 1 of the second entry answered 0', { upload: ':1', answer: reply.json(0) }, UNCONFIRMED_UPLOAD_NOTICE],

@@ -492,7 +492,7 @@ function mount(ctx: ShellContext): void {
     busy = true;
     showLoading();
     try {
-      const outcome = await submitEntries(campaign, userName, ticked, { progress, count });
+      const outcome = await submitEntries(campaign, userName, ticked, { progress, count, beforeQuestion: lumiven_farmer_nav_close });
       if (outcome.end === 'nothing') showNotice(NONE_TICKED);
       if (outcome.end === 'check') {
         busy = false;

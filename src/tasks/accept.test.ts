@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localDb } from '../core/localDb';
 import { createTables } from '../core/migrations';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE } from '../core/serverClient';
 import { homeURL } from '../core/settings';
 import { flush, forwardToStandins, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
@@ -372,7 +372,7 @@ const FAILURES: FailureCase[] = [
   {
     name: 'a 500 error page',
     arrange: (c) => p.http.route(c.endpoint, () => reply.text('<html>Internal error</html>', 500, 'text/html')),
-    notice: () => POST_FAILURE_NOTICE,
+    notice: () => SERVER_ERROR_NOTICE,
     outcome: () => ['failed'],
     stored: false,
   },

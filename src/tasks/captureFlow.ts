@@ -13,6 +13,11 @@
 // notice; the record keeps its saved capture and its state, and the next
 // Submit starts from the beginning (both photographs are sent again).
 //
+// The kinds table says whether the overlay is up behind the question (from
+// the save on, "No" taking it down) or comes up only after "Yes". Either
+// way it is down before the notice that ends a run: no notice stands over a
+// spinner that still turns.
+//
 // Whether a run is a Save or a Submit is the argument of the run, not a flag
 // kept between runs: a run that failed half-way leaves nothing that changes
 // the next one. One run at a time: a tap while a run is going does nothing.
@@ -23,6 +28,7 @@ import { localDb, type SqlError, type Transaction } from '../core/localDb';
 import { isOffline, OFFLINE_NOTICE } from '../core/networkInfo';
 import { post, reportPostFailure, type Fields, type Reply } from '../core/serverClient';
 import { platform } from '../platform';
+import { TASK_KINDS, type TaskKind } from './kinds';
 import type { PhotoSet, UploadIds, UploadOutcome } from './photoKit';
 
 /** A failed form check: the field it names and the message of its error line. */
@@ -32,6 +38,8 @@ export interface CheckFailure<F extends string = string> {
 }
 
 export interface CaptureFlowDef<F extends string = string> {
+  /** The kind of work captured, for what its row of the kinds table says of a Submit. */
+  kind: TaskKind;
   /** The capture screen, for its database notice. */
   screen: string;
   photos: PhotoSet;
@@ -111,10 +119,11 @@ export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): Cap
   let busy = false;
 
   const sqlFailed = screenSqlFailure(def.screen);
+  const overlayBehindQuestion = TASK_KINDS[def.kind].overlayBehindQuestion;
 
   /** Stores the pending photographs, then writes the capture; false after a failure (its notice shown). */
   async function storeAndWrite(run: 'save' | 'submit'): Promise<boolean> {
-    showLoading();
+    if (run === 'save' || overlayBehindQuestion) showLoading();
     if (!(await def.photos.store())) return false;
     try {
       await localDb().run((tx) => def.write(tx, run));
@@ -153,6 +162,7 @@ export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): Cap
       hideLoading();
       return { end: 'cancelled' };
     }
+    showLoading();
     if (def.beforeUpload && !(await def.beforeUpload())) return { end: 'notSent' };
     const uploaded = await def.photos.upload(def.uploadIds());
     if (uploaded !== 'stored') return { end: 'upload', outcome: uploaded };
@@ -170,6 +180,7 @@ export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): Cap
       showNotice(def.refusedNotice);
       return { end: 'refused' };
     }
+    hideLoading();
     showNotice(def.submittedNotice);
     try {
       await localDb().run((tx) => def.markSubmitted(tx, answered.reply));

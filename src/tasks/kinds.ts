@@ -162,6 +162,12 @@ export interface TaskKindDef {
   title: string;
   /** Whether an accept adds a calendar event. */
   calendarEvent: boolean;
+  /**
+   * Whether the loading overlay stands behind the submit question: up from
+   * the save that starts a Submit (the question over it, "No" takes it
+   * down), or shown only once the user has answered "Yes".
+   */
+  overlayBehindQuestion: boolean;
   completed: CompletedDef;
   /**
    * When the home screen draws the kind's local lists: before the pull (the
@@ -218,6 +224,7 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 1,
     title: 'Soil Test',
     calendarEvent: true,
+    overlayBehindQuestion: true,
     completed: {
       label: 'Soil',
       taskName: 'SOIL',
@@ -291,6 +298,7 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 2,
     title: 'Demo',
     calendarEvent: false,
+    overlayBehindQuestion: true,
     completed: {
       label: 'Demo',
       taskName: 'DEMO',
@@ -360,6 +368,7 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 3,
     title: 'Field Day',
     calendarEvent: true,
+    overlayBehindQuestion: false,
     completed: {
       label: 'Field',
       taskName: 'FIELD',
@@ -431,6 +440,7 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 4,
     title: 'Farmer Meeting',
     calendarEvent: true,
+    overlayBehindQuestion: true,
     completed: {
       label: 'Farmer',
       taskName: 'FARMER',
@@ -506,6 +516,7 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 5,
     title: 'Dealer Training',
     calendarEvent: true,
+    overlayBehindQuestion: true,
     completed: {
       label: 'Dealer',
       taskName: 'DEALER',
@@ -583,6 +594,7 @@ export const TASK_KINDS: Readonly<Record<TaskKind, TaskKindDef>> = {
     tab: 6,
     title: '{partner} Training',
     calendarEvent: true,
+    overlayBehindQuestion: true,
     completed: {
       label: '{partner}',
       taskName: 'AGENCY',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localDb } from '../core/localDb';
 import { createTables } from '../core/migrations';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE, UNREADABLE_REPLY_NOTICE } from '../core/serverClient';
 import { homeURL } from '../core/settings';
 import { flush, forwardToStandins, installTestPlatform, waitFor, type TestPlatform } from '../core/testSupport';
 import { deferred, reply, type PostHandler } from '../platform/fake';
@@ -311,13 +311,13 @@ describe('final approval of submitted work', () => {
     expect(p.notices.texts()).toEqual([]);
   });
 
-  it.each<[string, Record<string, unknown> | PostHandler, number]>([
+  it.each<[string, Record<string, unknown> | PostHandler, string | null]>([
     [
       'ids the phone does not hold',
       { fieldVisitCheck: [{ fbId: 999, state: 'APPROVED' }], dealTrainCheck: [{ dtId: 300, state: 'APPROVED' }] },
-      0,
+      null,
     ],
-    ['a stage named by its local id', { demoStage: [{ stgId: 100, approvalStatus: 'APPROVED' }] }, 0],
+    ['a stage named by its local id', { demoStage: [{ stgId: 100, approvalStatus: 'APPROVED' }] }, null],
     [
       'a hostile id',
       {
@@ -326,24 +326,28 @@ describe('final approval of submitted work', () => {
           { fbId: true, state: 'APPROVED' },
         ],
       },
-      0,
+      null,
     ],
     [
       'records without a usable state',
       { fieldVisitCheck: [null, 'x', { fbId: 100 }, { fbId: 100, state: 7 }, { fbId: 100, state: null }] },
-      0,
+      null,
     ],
-    ['a reply lacking a list', () => reply.json({ agnTrnCheck: [], fieldVisitCheck: [{ fbId: 100, state: 'APPROVED' }] }), 1],
-    ['a list that is no list', { fieldVisitCheck: { fbId: 100, state: 'APPROVED' } }, 1],
-    ['a server error', () => reply.text('<html>error</html>', 500, 'text/html'), 1],
-    ['a bare status word', () => reply.text('FAIL'), 1],
-    ['no server at all', () => Promise.reject(new Error('refused')), 1],
-  ])('%s: nothing changes, the poll ends', async (_name, answerWith, notices) => {
+    [
+      'a reply lacking a list',
+      () => reply.json({ agnTrnCheck: [], fieldVisitCheck: [{ fbId: 100, state: 'APPROVED' }] }),
+      UNREADABLE_REPLY_NOTICE,
+    ],
+    ['a list that is no list', { fieldVisitCheck: { fbId: 100, state: 'APPROVED' } }, UNREADABLE_REPLY_NOTICE],
+    ['a server error', () => reply.text('<html>error</html>', 500, 'text/html'), SERVER_ERROR_NOTICE],
+    ['a bare status word', () => reply.text('FAIL'), UNREADABLE_REPLY_NOTICE],
+    ['no server at all', () => Promise.reject(new Error('refused')), POST_FAILURE_NOTICE],
+  ])('%s: nothing changes, the poll ends', async (_name, answerWith, notice) => {
     if (typeof answerWith === 'function') p.http.route('checkDashboardFinalApproval', answerWith);
     else answer('checkDashboardFinalApproval', answerWith);
     await run(checkForFinalApproval);
     expect(await reviewRows()).toEqual(untouched);
-    expect(p.notices.texts()).toEqual(notices ? [POST_FAILURE_NOTICE] : []);
+    expect(p.notices.texts()).toEqual(notice ? [notice] : []);
   });
 
   it('a row that moved on between collect and apply keeps its newer state', async () => {
@@ -451,7 +455,7 @@ describe('every poll after a failed post', () => {
     p.http.route(endpoint, () => reply.text('Service Unavailable', 503));
     await run(poll);
     expect(p.http.postsTo(endpoint)).toHaveLength(1);
-    expect(p.notices.texts()).toEqual([POST_FAILURE_NOTICE]);
+    expect(p.notices.texts()).toEqual([SERVER_ERROR_NOTICE]);
     expect(await holding()).toEqual(before);
     expect(await query('SELECT FB_ID, STATE FROM FIELD_BASIC ORDER BY FB_ID')).toEqual(statesBefore);
     expect(p.files.paths()).toEqual(sorted(allFiles(100)));

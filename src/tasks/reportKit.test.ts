@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScreenScope } from '../core/screenScope';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE, UNREADABLE_REPLY_NOTICE } from '../core/serverClient';
 import { flush, installTestPlatform, type TestPlatform } from '../core/testSupport';
 import { OFFLINE_NOTICE } from '../core/networkInfo';
 import { deferred, reply } from '../platform/fake';
@@ -186,16 +186,16 @@ describe('the request', () => {
   });
 
   it.each([
-    ['fails', () => reply.text('Server error', 500)],
-    ['cannot be read', () => reply.text('{"lFB": [', 200, 'application/json')],
-    ['is a bare word', () => reply.text('FAIL')],
-    ['is a list', () => reply.json([])],
-  ])('a reply that %s: the failure notice, nothing filled', async (_what, answer) => {
+    ['fails', () => reply.text('Server error', 500), SERVER_ERROR_NOTICE],
+    ['cannot be read', () => reply.text('{"lFB": [', 200, 'application/json'), UNREADABLE_REPLY_NOTICE],
+    ['is a bare word', () => reply.text('FAIL'), UNREADABLE_REPLY_NOTICE],
+    ['is a list', () => reply.json([]), UNREADABLE_REPLY_NOTICE],
+  ])('a reply that %s: its failure notice, nothing filled', async (_what, answer, notice) => {
     p.http.route('getApprovedFieldVisit', answer);
     const replies: unknown[] = [];
     requestReport('getApprovedFieldVisit', { fbId: '7' }, (r) => replies.push(r));
     await flush();
-    expect([replies, p.notices.texts()]).toEqual([[], [POST_FAILURE_NOTICE]]);
+    expect([replies, p.notices.texts()]).toEqual([[], [notice]]);
   });
 
   it('a post left unanswered: the failure notice once the time-out passes', async () => {

@@ -12,7 +12,7 @@ import { showNotice } from '../core/feedback';
 import { getData, loginKeys } from '../core/kvStore';
 import { isOffline, OFFLINE_NOTICE } from '../core/networkInfo';
 import type { ScreenScope } from '../core/screenScope';
-import { post, reportPostFailure, type Fields } from '../core/serverClient';
+import { post, reportPostFailure, unusableReply, type Fields } from '../core/serverClient';
 import { el } from './cards';
 import { textOf, type ReplyRecord } from './kinds';
 
@@ -35,7 +35,7 @@ export function requestReport(endpoint: string, fields: Fields, onReply: (reply:
   }
   post(getData(loginKeys.SERVERURL) ?? '', endpoint, fields, (reply) => {
     if (isRecord(reply)) onReply(reply);
-    else reportPostFailure();
+    else reportPostFailure(unusableReply('The reply is not an object'));
   });
   return true;
 }

@@ -11,6 +11,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, card, FIX, homeListsDrawn, notice, openApp, openHome, probe, signIn, takePhoto } from './app';
+import { PHONE, saveScreen } from './screenshots';
 import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import type { FieldDayRecord } from '../../standin/types';
@@ -191,9 +192,14 @@ describe('field days in the browser', () => {
     expect(await page.textContent('#commentText')).toBe(comment);
     expect(await page.locator('#commentsData b').count()).toBe(0);
 
-    // Photographs retaken and submitted again; the reviewer approves.
+    // Photographs retaken and submitted again, the new one not yet saved: the question stands alone, no
+    // overlay behind it until "Yes"; the reviewer approves.
+    await page.setViewportSize(PHONE);
     await takePhoto(page, 'smallImageFV', 3);
     await page.click('#submitButton');
+    await page.waitForSelector('.velta-dialog', { state: 'visible' });
+    expect(await page.locator('#divLoading').evaluate((overlay) => overlay.classList.contains('show'))).toBe(false);
+    await saveScreen(page, 'field-day-question');
     await answer(page, 'Field Day', 'Do you want to submit field day ?', ['Yes', 'No'], 'Yes');
     await page.waitForSelector('[data-screen="veltaFieldVisit"]', { timeout: 30_000 });
     expect((await serverFieldDay(fbId)).state).toBe('REVIEW');

@@ -8,12 +8,15 @@
 // through `updateSubmitSoilTest`, and the other two are never sent again.
 // Then a campaign accepted on the campaign list is captured, submitted and
 // approved; the completed soil tests list it, and its report shows every
-// farmer with both photographs.
+// farmer with both photographs. Last, a submission answered "No" at its
+// question: the farmer panel has closed before it, and afterwards nothing
+// covers the form, so the entry can be changed and saved at once.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, card, FIX, homeListsDrawn, notice, openApp, signIn, takePhoto } from './app';
 import { auditPage } from './axeAudit';
+import { PHONE, saveScreen } from './screenshots';
 import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import type { SoilTestRecord } from '../../standin/types';
@@ -284,6 +287,52 @@ describe('soil tests in the browser', () => {
     await page.waitForSelector('#reportPhotoView:not([hidden])');
     expect(await page.textContent('#reportPhotoViewTitle')).toBe('Image 1');
     expect(await auditPage(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+  it('"No" at the question: the panel closed before it, nothing covers the form after it, and Save stores the entry', async () => {
+    const offered = (await home.offer({ kind: 'soilTest', username: 'demo.south', days: 0 })).activity.record as SoilTestRecord;
+    const header = `ST_ID_${offered.stId}`;
+    const { page, errors } = await openApp(context, 'veltaDashboard');
+    await page.setViewportSize(PHONE);
+    await homeListsDrawn(page);
+    await page.click('.subtablinks[data-tab="homeSoilScheduled"]');
+    await card(page, 'soil_sch_task', header).locator('.task-accept').click();
+    await answer(page, 'Soil Test', 'Do you want to accept this task ?', ['Yes', 'Cancel'], 'Yes');
+    await page.waitForSelector(`#soil_pending_task .task-card >> text=${header}`, { state: 'attached', timeout: 20_000 });
+    await homeListsDrawn(page);
+    await card(page, 'soil_pending_task', header).click();
+    await captureReady(page);
+    await fillEntry(page, 1, 'Suma Latha');
+    await save(page);
+    await saveScreen(page, 'soil-capture');
+
+    await openPanel(page);
+    await page.check('#submitCheck-1');
+    await saveScreen(page, 'soil-capture-panel-open');
+    await page.click('#submitFarmers');
+    await page.waitForSelector('.velta-dialog', { state: 'visible' });
+    expect(await page.locator('#myStages').evaluate((panel) => panel.classList.contains('open'))).toBe(false);
+    await page.waitForSelector('#myStages', { state: 'hidden' });
+    await saveScreen(page, 'soil-capture-question');
+    await answer(page, 'Soil Test', 'Do you want to submit Soil Test ?', ['Yes', 'No'], 'No');
+    await page.waitForSelector('#divLoading:not(.show)', { state: 'attached' });
+    await page.waitForSelector('#myOverlayStage', { state: 'hidden' });
+    await saveScreen(page, 'soil-capture-after-no');
+    expect(await auditPage(page)).toEqual([]);
+
+    // Nothing stands between the user and the form: typing and Save work at once, without closing anything first.
+    await page.fill('#farmerName-1', 'Suma Lathamma');
+    // The mobile number is a phone-keypad field held to ten characters, however much is typed or pasted.
+    expect(await page.locator('#mobileNumber-1').evaluate((f: HTMLInputElement) => [f.type, f.inputMode])).toEqual(['tel', 'numeric']);
+    await page.fill('#mobileNumber-1', '');
+    await page.locator('#mobileNumber-1').pressSequentially('9'.repeat(30));
+    await page.fill('#mobileNumber-1', `${await page.inputValue('#mobileNumber-1')}${'8'.repeat(300)}`);
+    expect(await page.inputValue('#mobileNumber-1')).toBe('9'.repeat(10));
+    await page.click('#SaveAllFarmers', { timeout: 5_000 });
+    await notice(page, 'Farmer details saved successfully.');
+    await expect.poll(() => panelNames(page)).toEqual(['Suma Lathamma']);
+    expect((await home.store()).soilEntries.filter((e) => e.stId === offered.stId)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });

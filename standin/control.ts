@@ -95,7 +95,7 @@ export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
       return { activity };
     },
   },
-  { method: 'GET', path: 'snaps', run: (store) => ({ snaps: heldPhotos(store) }) },
+  { method: 'GET', path: 'snaps', run: (store) => heldPhotos(store) },
   { method: 'POST', path: 'attendance', run: (store, body) => attendanceOf(store, text(body, 'username')) },
   { method: 'POST', path: 'master', run: (store, body) => ({ record: putMasterRecord(store, { list: body.list, record: body.record }) }) },
   userRoute('disable', disableUser),

@@ -7,7 +7,7 @@
 import type { AttendanceDayRecord } from './endpoints/attendance';
 import type { MasterRecordInput } from './endpoints/masterLists';
 import type { SentCode } from './endpoints/passwordRecovery';
-import type { HeldPhoto } from './endpoints/photos';
+import type { HeldPhotos } from './endpoints/photos';
 import type { OfferInput, ReviewTarget } from './store';
 import type { Activity, AttendanceSent, DemoStage, PldsData, RegionData, SoilEntry, StoredUser, TaskKind } from './types';
 
@@ -55,8 +55,8 @@ export interface RegionControl {
   }): Promise<{ result: Activity | SoilEntry | DemoStage }>;
   /** Gives an activity to another user of the region; the photographs the former user sent for it are let go. */
   reassign(input: { kind: TaskKind; id: number; username: string }): Promise<{ activity: Activity }>;
-  /** The photographs the region holds, in upload order: each with its user, activity, file name and the address it is served at. */
-  snaps(): Promise<{ snaps: HeldPhoto[] }>;
+  /** The photographs the region holds, in upload order (each with its user, activity, file name and address), their number and bytes, and the region's budget. */
+  snaps(): Promise<HeldPhotos>;
   /** Changes a master record (given its identifier) or adds one; either gets a new `modifiedDate` unless given. */
   putMaster(input: MasterRecordInput): Promise<{ record: Record<string, unknown> }>;
   /** What a user has sent of the daily attendance, and the days the pull lists from it. */

@@ -1,6 +1,9 @@
 // Form bodies as the app sends them: `application/x-www-form-urlencoded`,
 // UTF-8, one name=value pair per field in the caller's order, an array as one
-// pair per element under the name with "[]" appended.
+// pair per element under the name with "[]" appended. A table row travels as
+// one field holding the row's JSON text.
+
+import { nestedTooDeep } from './requestRules';
 
 /** The fields of one form post, by name; an array field holds every element in order. */
 export type FormFields = Record<string, string | string[]>;
@@ -38,4 +41,21 @@ export function encodeForm(fields: Record<string, string | number | ReadonlyArra
     else params.append(name, String(value));
   }
   return params.toString();
+}
+
+/**
+ * The object of a row text; null when the text is missing, not a JSON object,
+ * or nested deeper than any row (a server that kept it would have to walk it
+ * in every later reply).
+ */
+export function rowOf(text: string | undefined): Record<string, unknown> | null {
+  if (text === undefined) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || nestedTooDeep(value)) return null;
+  return value as Record<string, unknown>;
 }

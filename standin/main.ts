@@ -2,11 +2,14 @@
 // built app beside them. Ports come from the environment:
 //   VELTA_HOME_PORT (4301), VELTA_MUM_PORT (4302), VELTA_PLDS_PORT (4303),
 //   VELTA_APP_PORT (4300, with VELTA_APP_DIR).
+// VELTA_PHOTO_BUDGET_MB names the megabytes of photographs each region holds
+// at most (256 unless told).
 // Stops on Ctrl-C or SIGTERM.
 
 import { demoSignIn } from './seed';
 import { defaultPorts, startStandins } from './server';
 import { startStaticServer, type StaticServer } from './staticServer';
+import { DEFAULT_PHOTO_BUDGET } from './store';
 
 function port(name: string, fallback: number): number {
   const value = process.env[name];
@@ -16,7 +19,17 @@ function port(name: string, fallback: number): number {
   return n;
 }
 
+/** A budget in whole megabytes, as bytes. */
+function megabytes(name: string, fallback: number): number {
+  const value = process.env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of megabytes, got ${value}`);
+  return n * 1024 * 1024;
+}
+
 const standins = await startStandins({
+  photoBudget: megabytes('VELTA_PHOTO_BUDGET_MB', DEFAULT_PHOTO_BUDGET),
   ports: {
     home: port('VELTA_HOME_PORT', defaultPorts.home),
     second: port('VELTA_MUM_PORT', defaultPorts.second),

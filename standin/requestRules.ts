@@ -1,13 +1,15 @@
 // What a stand-in takes before any handler runs: how large a body may be,
-// which bodies the app's endpoints and the control interface take, and where
-// a control request may come from. A request that breaks a rule is answered
-// with its status and { "error": "..." } and never reaches a handler.
+// which bodies the app's endpoints and the control interface take, where a
+// request may come from, and how deeply what it stores may nest. A request
+// that breaks a rule is answered with its status and { "error": "..." } and
+// never reaches a handler (a wire row text nested too deeply is the
+// endpoint's own failure).
 
 import type { IncomingHttpHeaders } from 'node:http';
 
 /** Form posts and JSON: the app's largest form is a few kilobytes of row texts. */
 export const FORM_LIMIT = 1024 * 1024;
-/** Photo uploads are a few megabytes; leave room for two at high quality. */
+/** Photo uploads are a few megabytes; leave room for two at high quality. The whole multipart body is held to it, every part counted. */
 export const UPLOAD_LIMIT = 32 * 1024 * 1024;
 
 export interface Refusal {
@@ -28,32 +30,63 @@ export function tooLarge(limit: number): Refusal {
 /** The bodies of the app's endpoints: a form post or a multipart upload (or no body at all). */
 const WIRE_TYPES = new Set(['', 'application/x-www-form-urlencoded', 'multipart/form-data']);
 
-/** Why a post to one of the app's endpoints is refused before its body is read; null when it is not. */
-export function wireRefusal(headers: IncomingHttpHeaders): Refusal | null {
-  const type = mediaType(headers['content-type']);
-  if (WIRE_TYPES.has(type)) return null;
-  return { status: 415, error: `the body must be a form (application/x-www-form-urlencoded) or multipart/form-data, not ${type}` };
-}
-
 /** This machine, by any of its local names, with any port. */
 const LOCAL_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 /** A page served from this machine. */
 export const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 
 /**
- * Why a control request is refused; null when it is not. Only this machine
- * may control a stand-in: the Host must name it (a page of another site that
- * rebinds its name to this machine still names its own) and so must the
- * Origin when a browser sends one. A POST carries a JSON body, which no page
- * of another site can send without the stand-in's leave.
+ * Why a request that names another site is refused; null when it is not.
+ * Only this machine may talk to a stand-in: the Host must name it (a page of
+ * another site that rebinds its name to this machine still names its own)
+ * and so must the Origin when a browser sends one (the app's own pages are
+ * served from this machine).
+ */
+function fromElsewhere(headers: IncomingHttpHeaders, what: string): Refusal | null {
+  const origin = headers.origin;
+  if (LOCAL_HOST.test(headers.host ?? '') && (origin === undefined || LOCAL_ORIGIN.test(origin))) return null;
+  return { status: 403, error: `${what} answers only requests from this machine` };
+}
+
+/** Why a request to one of the app's endpoints is refused before its body is read; null when it is not. */
+export function wireRefusal(headers: IncomingHttpHeaders): Refusal | null {
+  const elsewhere = fromElsewhere(headers, 'this server');
+  if (elsewhere) return elsewhere;
+  const type = mediaType(headers['content-type']);
+  if (WIRE_TYPES.has(type)) return null;
+  return { status: 415, error: `the body must be a form (application/x-www-form-urlencoded) or multipart/form-data, not ${type}` };
+}
+
+/**
+ * Why a control request is refused; null when it is not: a request from
+ * elsewhere, or a POST without JSON, which no page of another site can send
+ * without the stand-in's leave.
  */
 export function controlRefusal(method: string, headers: IncomingHttpHeaders): Refusal | null {
-  const origin = headers.origin;
-  if (!LOCAL_HOST.test(headers.host ?? '') || (origin !== undefined && !LOCAL_ORIGIN.test(origin))) {
-    return { status: 403, error: 'the control interface answers only requests from this machine' };
-  }
+  const elsewhere = fromElsewhere(headers, 'the control interface');
+  if (elsewhere) return elsewhere;
   if (method === 'POST' && mediaType(headers['content-type']) !== 'application/json') {
     return { status: 415, error: 'control requests take JSON (content-type: application/json)' };
   }
   return null;
+}
+
+/**
+ * How deeply a stored value may nest. The deepest body the app or a
+ * demonstrator sends is an offer whose overrides reach an activity's crop
+ * (four levels, a row text of the wire is one); twice that leaves room and
+ * keeps every stored value far from what a reply's encoding can walk.
+ */
+export const MAX_NESTING = 8;
+
+/** Whether a parsed JSON value nests objects or arrays deeper than `MAX_NESTING` (0 for a plain value); walked without recursion. */
+export function nestedTooDeep(value: unknown): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  while (pending.length > 0) {
+    const [next, depth] = pending.pop()!;
+    if (typeof next !== 'object' || next === null) continue;
+    if (depth + 1 > MAX_NESTING) return true;
+    for (const child of Object.values(next)) pending.push([child, depth + 1]);
+  }
+  return false;
 }

@@ -3,7 +3,7 @@
 // three Fastify apps in one process, bound to the loopback address.
 
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
+import multipart, { type Multipart } from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { pldsControlRoutes, regionalControlRoutes, type ControlRoute } from './control';
 import {
@@ -18,7 +18,17 @@ import {
 } from './endpoint';
 import { pldsEndpoints as defaultPldsEndpoints, regionalEndpoints as defaultRegionalEndpoints } from './endpoints/index';
 import { parseFormBody, type FormBody } from './formBody';
-import { controlRefusal, FORM_LIMIT, LOCAL_ORIGIN, mediaType, tooLarge, wireRefusal, type Refusal } from './requestRules';
+import {
+  controlRefusal,
+  FORM_LIMIT,
+  LOCAL_ORIGIN,
+  MAX_NESTING,
+  mediaType,
+  nestedTooDeep,
+  tooLarge,
+  wireRefusal,
+  type Refusal,
+} from './requestRules';
 import { createPldsStore, createRegionStore, StoreError, type PldsStore, type RegionStore } from './store';
 import type { RegionName } from './types';
 
@@ -43,18 +53,52 @@ function refuse(res: FastifyReply, refusal: Refusal): FastifyReply {
   return send(res, reply.json({ error: refusal.error }, refusal.status));
 }
 
-/** The parts of a multipart post in the order sent, each file read whole and held to `limit`; undefined for any other post. */
-async function multipartParts(request: FastifyRequest, limit: number): Promise<MultipartPart[] | undefined> {
-  if (!request.isMultipart()) return undefined;
-  const parts: MultipartPart[] = [];
-  for await (const part of request.parts({ limits: { fileSize: limit } })) {
+/** A multipart body that grew past its limit as it arrived. */
+class BodyTooLarge extends Error {}
+
+/** Every part of a multipart body in the order sent, each file read whole. */
+async function readParts(parts: AsyncIterable<Multipart>): Promise<MultipartPart[]> {
+  const read: MultipartPart[] = [];
+  for await (const part of parts) {
     if (part.type === 'file') {
-      parts.push({ name: part.fieldname, filename: part.filename, contentType: part.mimetype, data: await part.toBuffer() });
+      read.push({ name: part.fieldname, filename: part.filename, contentType: part.mimetype, data: await part.toBuffer() });
     } else {
-      parts.push({ name: part.fieldname, data: Buffer.from(String(part.value), 'utf8') });
+      read.push({ name: part.fieldname, data: Buffer.from(String(part.value), 'utf8') });
     }
   }
-  return parts;
+  return read;
+}
+
+/**
+ * The parts of a multipart post in the order sent; undefined for any other
+ * post. The whole body is held to `limit`, counted as it arrives (every part,
+ * its headers and boundaries, and anything before the first boundary), so a
+ * body without a declared length is held as one with: past the limit the
+ * parser is fed nothing more and the post is refused whole.
+ */
+async function multipartParts(request: FastifyRequest, limit: number): Promise<MultipartPart[] | undefined> {
+  if (!request.isMultipart()) return undefined;
+  const raw = request.raw;
+  let arrived = 0;
+  let overflow: (error: Error) => void = () => undefined;
+  const over = new Promise<never>((_resolve, reject) => (overflow = reject));
+  const count = (chunk: Buffer) => {
+    arrived += chunk.length;
+    if (arrived <= limit) return;
+    raw.off('data', count);
+    raw.unpipe();
+    overflow(new BodyTooLarge());
+  };
+  // Counted beside the parser, which this same tick pipes the request into, so that both see every chunk.
+  raw.on('data', count);
+  const reading = readParts(request.parts({ limits: { fileSize: limit } }));
+  // A parser the count has stopped ends its reading when the request closes; nothing waits for it then.
+  reading.catch(() => undefined);
+  try {
+    return await Promise.race([reading, over]);
+  } finally {
+    raw.off('data', count);
+  }
 }
 
 /** One stand-in server: its endpoints, its control interface, CORS and the form parser. */
@@ -87,7 +131,8 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
     seen.add(endpoint.path);
     const method = endpoint.method === 'GET' ? 'get' : 'post';
     const uploadLimit = endpoint.uploadLimit ?? FORM_LIMIT;
-    // Refused before the body is read: anything but a form or a multipart upload, or more than the route takes.
+    // Refused before the body is read: a request from another site, anything but a form or a multipart upload, or
+    // more than the route takes (a body without a declared length is counted as it arrives).
     const onRequest = async (request: FastifyRequest, res: FastifyReply) => {
       const limit = mediaType(request.headers['content-type']) === 'multipart/form-data' ? uploadLimit : FORM_LIMIT;
       const refusal = wireRefusal(request.headers) ?? (Number(request.headers['content-length']) > limit ? tooLarge(limit) : null);
@@ -109,7 +154,9 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
         parts = await multipartParts(request, uploadLimit);
       } catch (error) {
         const { statusCode: status, code } = error as { statusCode?: number; code?: string };
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(res, tooLarge(uploadLimit));
+        // The rest of the body is not read: the connection closes after the answer.
+        if (error instanceof BodyTooLarge || code === 'FST_REQ_FILE_TOO_LARGE')
+          return refuse(res.header('connection', 'close'), tooLarge(uploadLimit));
         return send(
           res,
           reply.json({ error: `a malformed multipart body: ${(error as Error).message}` }, status && status >= 400 ? status : 400),
@@ -147,6 +194,10 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
       handler: async (request, res) => {
         const body = request.body;
         const input = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+        // Nothing nested past what any real body holds reaches a store, where every later reply would have to walk it.
+        if (nestedTooDeep(body)) {
+          return send(res, reply.json({ ok: false, error: `the body nests deeper than ${MAX_NESTING} levels` }, 400));
+        }
         try {
           return send(res, reply.json({ ok: true, ...(route.run(options.store, input) as object) }));
         } catch (error) {
@@ -168,6 +219,8 @@ export interface StandinOptions {
   today?: Date;
   regionalEndpoints?: RegionalEndpoint[];
   pldsEndpoints?: PldsEndpoint[];
+  /** The bytes of photographs each region holds at most; `DEFAULT_PHOTO_BUDGET` unless told. */
+  photoBudget?: number;
 }
 
 export interface RunningServer<S> {
@@ -208,7 +261,7 @@ export async function startStandins(options: StandinOptions = {}): Promise<Stand
   };
   try {
     const region = async (name: RegionName) => {
-      const store = createRegionStore(name, today);
+      const store = createRegionStore(name, today, { photoBudget: options.photoBudget });
       const app = await createApp({ folder: REGIONAL_FOLDER, store, endpoints: regional, controlRoutes: regionalControlRoutes });
       started.push(app);
       return listen(app, store, host, ports[name], REGIONAL_FOLDER);

@@ -19,6 +19,16 @@ import {
 export interface RegionStore {
   readonly region: RegionName;
   data: RegionData;
+  /** The bytes of photographs the region holds at most (`endpoints/photos.ts`); a reset keeps it. */
+  readonly photoBudget: number;
+}
+
+/** The photographs a region holds by default: a few hundred megabytes, room for many demonstrations' worth. */
+export const DEFAULT_PHOTO_BUDGET = 256 * 1024 * 1024;
+
+export interface RegionSettings {
+  /** `DEFAULT_PHOTO_BUDGET` unless told. */
+  photoBudget?: number;
 }
 
 export interface PldsStore {
@@ -36,8 +46,8 @@ export class StoreError extends Error {
   }
 }
 
-export function createRegionStore(region: RegionName, today = new Date()): RegionStore {
-  return { region, data: seedRegion(region, today) };
+export function createRegionStore(region: RegionName, today = new Date(), settings: RegionSettings = {}): RegionStore {
+  return { region, data: seedRegion(region, today), photoBudget: settings.photoBudget ?? DEFAULT_PHOTO_BUDGET };
 }
 
 export function createPldsStore(): PldsStore {
@@ -156,6 +166,7 @@ export function offerActivity(store: RegionStore, input: OfferInput): Activity {
   const agency = store.data.agencies.find((a) => a.agencyType === 1 && a.enabled === 1) ?? store.data.agencies[0];
   const crop = store.data.crops[0];
   if (!agency || !crop) throw new StoreError(409, 'the store has no agency or crop to build an activity with');
+  const lastId = store.data.lastId;
   const activity = buildActivity(kind, {
     nextId: () => nextId(store),
     username: user.username,
@@ -165,9 +176,42 @@ export function offerActivity(store: RegionStore, input: OfferInput): Activity {
     agency,
     crop,
   });
-  if (input.overrides) mergeInto(activity.record as unknown as Record<string, unknown>, input.overrides);
+  if (input.overrides) {
+    const built = structuredClone(activity.record);
+    mergeInto(activity.record as unknown as Record<string, unknown>, input.overrides);
+    const lost = lostField(built, activity.record, '');
+    if (lost) {
+      // Nothing of the refused offer stays: not even the identifiers it took.
+      store.data.lastId = lastId;
+      throw new StoreError(400, `overrides must keep ${lost}, as the record was built: the endpoints read it`);
+    }
+  }
   store.data.activities.push(activity);
   return activity;
+}
+
+/** The fields of an activity record that the servers may send as null. */
+const MAY_BE_NULL: ReadonlySet<string> = new Set(['farMeetDetails.crops']);
+
+const typeOf = (value: unknown) => (value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value);
+
+/**
+ * The first field of the record as built (by its path, "user.username") that
+ * the merged record no longer holds as the same type of value (an object, a
+ * text, a number); null when every one is still there. Fields the overrides
+ * add are theirs to shape.
+ */
+function lostField(built: unknown, merged: unknown, path: string): string | null {
+  if (!isPlainObject(built)) return null;
+  for (const [key, value] of Object.entries(built)) {
+    const at = path === '' ? key : `${path}.${key}`;
+    const now = isPlainObject(merged) ? merged[key] : undefined;
+    if (value === null || (now === null && MAY_BE_NULL.has(at))) continue;
+    if (typeOf(now) !== typeOf(value)) return `${at} ${typeOf(value) === 'object' ? 'an object' : `a ${typeOf(value)}`}`;
+    const deeper = lostField(value, now, at);
+    if (deeper) return deeper;
+  }
+  return null;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

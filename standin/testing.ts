@@ -13,6 +13,13 @@ import { controlClient, type RegionControl } from './controlClient';
 import { encodeForm } from './formBody';
 import { startStandins, type Standins } from './server';
 
+/** A value nested `depth` levels deep: objects within objects, a text at the bottom. */
+export function nestedValue(depth: number): unknown {
+  let value: unknown = 'bottom';
+  for (let level = 0; level < depth; level++) value = { level: value };
+  return value;
+}
+
 /** The fields of one test post; an array goes as one "name[]" pair per element. */
 export type AskFields = Record<string, string | number | ReadonlyArray<string | number>>;
 

@@ -4,13 +4,16 @@
 // limits, and forms whose values are arrays or JSON of the wrong shape where
 // texts and row texts belong. No endpoint answers any of them with a 500.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { controlClient } from './controlClient';
 import type { Endpoint, EndpointContext } from './endpoint';
 import { pldsEndpoints, regionalEndpoints } from './endpoints/index';
 import { encodeForm } from './formBody';
 import { FORM_LIMIT } from './requestRules';
 import { startStandins, type Standins } from './server';
+import { activityId } from './store';
+import type { Activity } from './types';
 
 /** Every field name an endpoint has asked for, learnt by watching the handlers. */
 const names = new Set<string>(['username', 'userName']);
@@ -188,5 +191,203 @@ describe('hostile bodies to every endpoint of the wire', () => {
       if (res.status >= 500) answers.push(`${path}: ${res.status} ${await res.text()}`);
     }
     expect(answers).toEqual([]);
+  });
+});
+
+/** A body sent in chunks, without a declared length: the texts in order, a number standing for that many bytes of "x". */
+function chunkedBody(pieces: ReadonlyArray<string | number>): ReadableStream<Uint8Array> {
+  const queue = [...pieces];
+  const block = new Uint8Array(64 * 1024).fill(0x78);
+  return new ReadableStream({
+    pull(controller) {
+      const next = queue.shift();
+      if (next === undefined) return controller.close();
+      if (typeof next === 'string') return controller.enqueue(new TextEncoder().encode(next));
+      const size = Math.min(next, block.length);
+      if (next > size) queue.unshift(next - size);
+      controller.enqueue(block.slice(0, size));
+    },
+  });
+}
+
+/** Posts a chunked body; a connection the server closes after its answer is not a failure of the answer. */
+async function sendChunked(address: string, contentType: string, pieces: ReadonlyArray<string | number>): Promise<number> {
+  const res = await fetch(address, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: chunkedBody(pieces),
+    duplex: 'half',
+  } as RequestInit);
+  await res.arrayBuffer().catch(() => undefined);
+  return res.status;
+}
+
+const MB = 1024 * 1024;
+const field = (name: string, value: string | number) => [`--XyZ\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`, value, '\r\n'];
+const file = (name: string, size: number) => [
+  `--XyZ\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpg\r\n\r\n`,
+  size,
+  '\r\n',
+];
+const MULTIPART = 'multipart/form-data; boundary=XyZ';
+
+describe('bodies counted as they arrive', () => {
+  let dealer: Activity;
+  const photoFields = () => {
+    const id = String(activityId(dealer));
+    return Object.entries({
+      eventId: id,
+      snapNo: '1',
+      mainId: id,
+      userName: 'demo.south',
+      eventName: 'DEALER',
+      eventDate: '5/7/2030 @ 9:3:7',
+    }).flatMap(([name, value]) => field(name, value));
+  };
+
+  beforeEach(async () => {
+    await controlClient(standins.home.url).reset();
+    ({ activity: dealer } = await controlClient(standins.home.url).offer({
+      kind: 'dealerTraining',
+      username: 'demo.south',
+      days: 0,
+      state: 'ACCEPTED',
+    }));
+  });
+
+  const photoName = () => `DEALER_${activityId(dealer)}_1.jpg`;
+
+  it.each<{ name: string; pieces: () => Array<string | number> }>([
+    {
+      name: 'four files of 32 MB and forty fields',
+      pieces: () => [
+        ...photoFields(),
+        ...Array.from({ length: 40 }, (_, i) => field(`f${i}`, 'x')).flat(),
+        ...[1, 2, 3, 4].flatMap(() => file(photoName(), 32 * MB - 1)),
+        '--XyZ--\r\n',
+      ],
+    },
+    {
+      name: 'two files that are each within the limit',
+      pieces: () => [...photoFields(), ...file(photoName(), 17 * MB), ...file(photoName(), 17 * MB), '--XyZ--\r\n'],
+    },
+    {
+      name: 'forty fields of a megabyte each',
+      pieces: () => [
+        ...photoFields(),
+        ...Array.from({ length: 40 }, (_, i) => field(`f${i}`, MB)).flat(),
+        ...file(photoName(), 8),
+        '--XyZ--\r\n',
+      ],
+    },
+    { name: 'nothing but 40 MB before the first boundary', pieces: () => [40 * MB, '\r\n--XyZ--\r\n'] },
+  ])(
+    'a chunked upload of $name: 413 over all its parts, and nothing kept',
+    async ({ pieces }) => {
+      expect(await sendChunked(`${standins.home.base}uploadSnap`, MULTIPART, pieces())).toBe(413);
+      expect((await controlClient(standins.home.url).snaps()).snaps).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('a chunked upload within the limit is taken', async () => {
+    expect(
+      await sendChunked(`${standins.home.base}uploadSnap`, MULTIPART, [...photoFields(), ...file(photoName(), 4 * MB), '--XyZ--\r\n']),
+    ).toBe(200);
+    expect((await controlClient(standins.home.url).snaps()).snaps).toHaveLength(1);
+  });
+
+  it.each([
+    ['a chunked form', 'plds', 'saveFarmer', 'application/x-www-form-urlencoded', ['farmer=', FORM_LIMIT + 1]],
+    ['a chunked form', 'home', 'userLogin', 'application/x-www-form-urlencoded', ['username=', FORM_LIMIT + 1]],
+    [
+      'a chunked multipart post to a form endpoint',
+      'home',
+      'userLogin',
+      MULTIPART,
+      [...file('a.jpg', 600 * 1024), ...file('b.jpg', 600 * 1024), '--XyZ--\r\n'],
+    ],
+    [
+      'chunked JSON to the control interface',
+      'home',
+      '../control/offer',
+      'application/json',
+      ['{"kind":"fieldDay","note":"', FORM_LIMIT, '"}'],
+    ],
+  ] as const)(
+    '%s beyond the form limit (%s %s) is refused with 413',
+    async (_case, server, path, type, pieces) => {
+      const before = JSON.stringify(standins[server].store.data);
+      expect(await sendChunked(new URL(path, standins[server].base).href, type, pieces)).toBe(413);
+      expect(JSON.stringify(standins[server].store.data)).toBe(before);
+    },
+    30_000,
+  );
+});
+
+describe('requests from other sites to the wire', () => {
+  /** A request as any client can send it, with the Host and Origin it chooses. */
+  function raw(
+    server: 'home' | 'plds',
+    path: string,
+    headers: Record<string, string>,
+    body = '',
+  ): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: standins[server].port, path, method: body === '' ? 'GET' : 'POST', headers },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+  const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+  const stores = () => JSON.stringify([standins.home.store.data, standins.plds.store.data]);
+
+  it.each([
+    ['a page of another site', { origin: 'https://evil.example' }],
+    ['a site name rebound to this machine', { host: 'evil.example:4701' }],
+    ['a page whose origin only starts like this machine', { origin: 'http://localhost.evil.example' }],
+    ['a sandboxed page', { origin: 'null' }],
+  ])('%s: every endpoint answers 403 and the stores stay as they were', async (_case, headers) => {
+    await controlClient(standins.home.url).reset();
+    const before = stores();
+    const answers = new Set<string>();
+    const form = encodeForm(Object.fromEntries([...names].map((name) => [name, 'demo.south'])));
+    for (const route of routes) {
+      const base = new URL(standins[route.server].base).pathname;
+      const path = `${base}${route.path.replace(':kind/:id/:user/:name', 'fieldDay/1/demo.south/x.jpg')}`;
+      const { status } = await raw(route.server, path, { ...FORM, ...headers }, route.method === 'POST' ? form : '');
+      answers.add(`${status}`);
+    }
+    expect([...answers]).toEqual(['403']);
+    expect(stores()).toBe(before);
+  });
+
+  it('sends no one-time code to a site name rebound to this machine', async () => {
+    const { status, body } = await raw('home', '/VTN/forgotPassword', { ...FORM, host: 'evil.example:4701' }, 'mobile=9876500001');
+    expect(status).toBe(403);
+    expect(body).not.toMatch(/otp|\d{6}/);
+  });
+
+  it.each([
+    ['the app served from a local port', { origin: 'http://localhost:4300' }],
+    ['a script without an origin', {}],
+    ['the loopback address', { origin: 'http://127.0.0.1:4310', host: '127.0.0.1:4301' }],
+    ['the IPv6 loopback', { origin: 'http://[::1]:4310', host: '[::1]:4301' }],
+  ])('takes %s', async (_case, headers) => {
+    const { status, body } = await raw(
+      'home',
+      '/VTN/userLogin',
+      { ...FORM, ...headers },
+      encodeForm({ username: 'demo.south', password: 'velta123' }),
+    );
+    expect(status).toBe(200);
+    expect(body).toMatch(/demo\.south/);
   });
 });

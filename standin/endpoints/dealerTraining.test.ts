@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DealerTrainingRecord } from '../types';
-import { useStandins, type AskFields } from '../testing';
+import { nestedValue, useStandins, type AskFields } from '../testing';
 
 const env = useStandins();
 
@@ -219,6 +219,7 @@ describe('saveDealTrainToServer', () => {
   it.each<[string, (r: DealerTrainingRecord) => AskFields, string]>([
     ['an unknown training', (r) => submission(r, { training: { DT_ID: 99999 } }), 'ACCEPTED'],
     ['a row text that is no JSON object', (r) => ({ ...submission(r), resultDetails: '[1,2]' }), 'ACCEPTED'],
+    ['a row nested 3,000 deep', (r) => submission(r, { training: { COMMENT: nestedValue(3000) } }), 'ACCEPTED'],
     ['another training’s result row', (r) => submission(r, { result: { RES_ID: r.result.resId + 1000 } }), 'ACCEPTED'],
     ['a missing named field', (r) => ({ ...submission(r), topic: undefined as unknown as string }), 'ACCEPTED'],
     ['a training still offered', (r) => submission(r), 'SCHEDULED'],

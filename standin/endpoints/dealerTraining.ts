@@ -26,6 +26,7 @@
 
 import { createHash } from 'node:crypto';
 import type { RegionalEndpoint } from '../endpoint';
+import { rowOf } from '../formBody';
 import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
 import type { Activity, DealerTrainingRecord, DealerTrainingSubmission } from '../types';
 import { OFFERED_STATE } from './accept';
@@ -58,17 +59,6 @@ function wholeNumber(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : value;
   if (typeof text !== 'string' || !/^\s*\d+\s*$/.test(text)) return null;
   return Number(text);
-}
-
-/** A row text as its object; null when it is not one. */
-function rowOf(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** A row value as the text the server keeps: null as empty, a number as its digits. */

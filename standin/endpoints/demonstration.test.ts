@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DemonstrationRecord } from '../types';
-import { useStandins, type AskFields } from '../testing';
+import { nestedValue, useStandins, type AskFields } from '../testing';
 
 const env = useStandins();
 const USER = 'demo.south';
@@ -134,6 +134,17 @@ describe('saveDemoBasicStageToServerV1', () => {
     expect(await reassigned()).toEqual([]);
     await env.home.reassign({ kind: 'demonstration', id: record.dmId, username: 'kiran.south' });
     expect((await reassigned()).map((s) => s.stgId)).toEqual([41]);
+  });
+
+  it('refuses a stage carrying a row nested 3,000 deep with "FAIL"; the store and the replies stay sound', async () => {
+    const { record, snaps } = await readyForStage(41);
+    const fields = { ...stageFields(record, 41, snaps), demoRoot: JSON.stringify({ ROOTS_ID: 1, ROOTS_COUNT: nestedValue(3000) }) };
+    expect(await env.ask('saveDemoBasicStageToServerV1', fields)).toMatchObject({ status: 200, body: { status: 'FAIL' } });
+    expect(env.standins.home.store.data.demoStages).toEqual([]);
+    expect((await fetch(`${env.standins.home.url}control/store`)).status).toBe(200);
+    for (const endpoint of ['getDemoBasics', 'getFinalStateDemoBasics', 'getDashboardValues', 'checkDashboardReAssignTask']) {
+      expect((await env.ask(endpoint, { username: USER, userName: USER })).status, endpoint).toBe(200);
+    }
   });
 
   it('a resent stage (the reply got lost) gets the same stgId and is stored once; a refused one goes back to REVIEW', async () => {

@@ -48,6 +48,7 @@
 // demonstration is APPROVED (see `giveVerdict`).
 
 import type { RegionalEndpoint } from '../endpoint';
+import { rowOf } from '../formBody';
 import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
 import type { Activity, DemonstrationRecord, DemoStage } from '../types';
 import { OFFERED_STATE } from './accept';
@@ -63,17 +64,6 @@ type DemoActivity = Extract<Activity, { kind: 'demonstration' }>;
 const BASICS_TAKEN: ReadonlySet<string> = new Set(['ACCEPTED', 'INPROCESS', 'SUBMITTED']);
 /** States of a demonstration that takes stages. */
 const TAKES_STAGES = new Set(['SUBMITTED', 'APPROVED']);
-
-/** The object of a row text; null when the text is missing or not a JSON object. */
-export function rowOf(text: string | undefined): Record<string, unknown> | null {
-  if (text === undefined) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
 
 const whole = (value: unknown): number | null => {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;

@@ -24,6 +24,7 @@
 //   the first answer.
 
 import type { RegionalEndpoint } from '../endpoint';
+import { rowOf } from '../formBody';
 import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
 import type { Activity, FarmerMeetingRecord } from '../types';
 import { OFFERED_STATE } from './accept';
@@ -46,7 +47,6 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const created = createRepeats<FarmerMeetingRecord>();
 
 type MeetingActivity = Extract<Activity, { kind: 'farmerMeeting' }>;
-type Row = Record<string, unknown>;
 
 function meetings(store: RegionStore): MeetingActivity[] {
   return store.data.activities.filter((a): a is MeetingActivity => a.kind === 'farmerMeeting');
@@ -56,17 +56,6 @@ function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? value : null;
   if (typeof value !== 'string' || !/^\s*\d+\s*$/.test(value)) return null;
   return Number(value);
-}
-
-/** A row text as its object; null when it is not a JSON object. */
-function rowOf(text: string | undefined): Row | null {
-  if (text === undefined) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Row) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** A column's value as text: a missing value or SQL NULL gives the empty text. */

@@ -274,3 +274,93 @@ describe('multipart bodies as they come over the wire', () => {
     expect((await post(text)).status).toBe(400);
   });
 });
+
+describe('how many photographs a region holds', () => {
+  const count = async () => {
+    const { count, bytes } = await home.snaps();
+    return { count, bytes };
+  };
+
+  it.each([
+    ['demonstration', 20, (_t: Awaited<ReturnType<typeof target>>, n: number) => `DEMO_${n}`],
+    ['soilTest', 200, (t: Awaited<ReturnType<typeof target>>, n: number) => `SOILTEST_${t.mainId}_${n}`],
+  ] as const)('a %s holds two photographs for each of its %i stages or entries, and no more', async (kind, most, stem) => {
+    const t = await target(kind);
+    for (let n = 1; n <= most; n++) {
+      for (const slot of [1, 2]) {
+        const sent = await send(t, slot, { name: `${stem(t, n)}_${slot}.jpg` });
+        expect(JSON.parse(sent.body)).toEqual({ snapId: expect.any(Number) });
+      }
+    }
+    expect(await count()).toEqual({ count: 2 * most, bytes: 2 * most * 8 });
+
+    const beyond = await send(t, 1, { name: `${stem(t, most + 1)}_1.jpg` });
+    expect([beyond.status, beyond.body]).toEqual([200, '"FAIL"']);
+    expect(await count()).toEqual({ count: 2 * most, bytes: 2 * most * 8 });
+    // A photograph sent again under a name it holds still replaces the earlier one.
+    const again = await send(t, 2, { name: `${stem(t, 1)}_2.jpg`, bytes: jpeg(5) });
+    expect(JSON.parse(again.body)).toEqual({ snapId: expect.any(Number) });
+    expect(await count()).toEqual({ count: 2 * most, bytes: 2 * most * 8 + 1 });
+  });
+});
+
+describe('the bytes a region holds, under its budget', () => {
+  let small: Standins;
+  let control: RegionControl;
+
+  beforeAll(async () => {
+    small = await startStandins({ ports: { home: 0, second: 0, plds: 0 }, photoBudget: 1000 });
+    control = controlClient(small.home.url);
+  });
+
+  afterAll(async () => {
+    await small?.close();
+  });
+
+  const offered = async (kind: TaskKind) => {
+    const { activity } = await control.offer({ kind, username: 'demo.south', days: 0, state: 'ACCEPTED' });
+    return activity;
+  };
+  const put = async (endpoint: string, activity: Activity, word: string, name: string, size: number) => {
+    const form = new FormData();
+    const id = String(mainIdOf(activity));
+    const fields = { eventId: id, snapNo: '1', mainId: id, userName: 'demo.south', eventName: word, eventDate: '5/7/2024 @ 9:3:7' };
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    form.append('file', new Blob([new Uint8Array(size).fill(7)], { type: 'image/jpg' }), name);
+    const res = await fetch(`${small.home.base}${endpoint}`, { method: 'POST', body: form });
+    return [res.status, await res.text()];
+  };
+
+  it('past the budget an upload gets the failure word and nothing is kept; a replacement counts what it adds', async () => {
+    await control.reset();
+    const dealer = await offered('dealerTraining');
+    const meeting = await offered('farmerMeeting');
+    const demo = await offered('demonstration');
+    expect(await put('uploadSnap', dealer, 'DEALER', `DEALER_${activityId(dealer)}_1.jpg`, 600)).toEqual([200, 'SUCCESS']);
+
+    expect(await put('uploadSnap', meeting, 'FARMER', `FARMER_${activityId(meeting)}_1.jpg`, 401)).toEqual([200, 'FAIL']);
+    expect(await put('uploadDemoSnap', demo, 'DEMO', 'DEMO_1_1.jpg', 401)).toEqual([200, '"FAIL"']);
+    const { snaps, count, bytes, budget } = await control.snaps();
+    expect({ names: snaps.map((p) => p.name), count, bytes, budget }).toEqual({
+      names: [`DEALER_${activityId(dealer)}_1.jpg`],
+      count: 1,
+      bytes: 600,
+      budget: 1000,
+    });
+
+    expect(await put('uploadSnap', dealer, 'DEALER', `DEALER_${activityId(dealer)}_1.jpg`, 1000)).toEqual([200, 'SUCCESS']);
+    expect(await put('uploadSnap', meeting, 'FARMER', `FARMER_${activityId(meeting)}_1.jpg`, 1)).toEqual([200, 'FAIL']);
+    expect(await control.snaps()).toMatchObject({ count: 1, bytes: 1000 });
+  });
+
+  it('a reset frees the budget; each region has its own', async () => {
+    await control.reset();
+    const dealer = await offered('dealerTraining');
+    expect(await put('uploadSnap', dealer, 'DEALER', `DEALER_${activityId(dealer)}_1.jpg`, 1000)).toEqual([200, 'SUCCESS']);
+    await control.reset();
+    expect(await control.snaps()).toMatchObject({ snaps: [], count: 0, bytes: 0 });
+    const again = await offered('dealerTraining');
+    expect(await put('uploadSnap', again, 'DEALER', `DEALER_${activityId(again)}_1.jpg`, 1000)).toEqual([200, 'SUCCESS']);
+    expect(await controlClient(small.second.url).snaps()).toMatchObject({ count: 0, bytes: 0, budget: 1000 });
+  });
+});

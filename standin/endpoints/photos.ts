@@ -13,7 +13,11 @@
 // share one; a later upload of the same name replaces the earlier, except
 // where the kind keeps it (approved work, or a stage or sample the server
 // holds): that upload is answered as taken with the photograph held, and
-// nothing changes. Photographs are served at
+// nothing changes. An activity holds no more photographs than the phone can
+// send for it (two, or two per stage of a demonstration, two per entry of a
+// soil-test campaign), and a region no more bytes than its budget: an upload
+// past either gets the failure word and nothing is kept. Photographs are
+// served at
 // GET /VTN/snaps/{kind}/{id}/{user}/{name}, the folder the report replies
 // name; the control interface lists them (`heldPhotos`).
 //
@@ -51,6 +55,14 @@ export interface HeldPhoto extends UploadedPhoto {
   address: string;
 }
 
+/** What the control interface shows of a region's photographs: each one held, their number and bytes, and the budget. */
+export interface HeldPhotos {
+  snaps: HeldPhoto[];
+  count: number;
+  bytes: number;
+  budget: number;
+}
+
 /** The folder under the application path where held photographs are served. */
 export const SNAP_FOLDER = 'snaps';
 
@@ -73,7 +85,18 @@ interface PhotoKind<K extends TaskKind> {
   takes: ReadonlySet<string>;
   /** Whether a held photograph stays as it is: a new upload of its name is answered with it and changes nothing. */
   keeps: (data: RegionData, record: Of<K>, photo: UploadedPhoto) => boolean;
+  /** The most photographs the activity holds: two for each thing the phone photographs in it. */
+  most: number;
 }
+
+/** A demonstration's stage plan holds at most 20 stages on the phone. */
+const MOST_STAGES = 20;
+/**
+ * The phone adds soil-test entries to a campaign without a bound; the server
+ * holds the photographs of 200, eight times the largest campaign target it
+ * seeds and more than a demonstration ever samples.
+ */
+const MOST_SOIL_ENTRIES = 200;
 
 const approvedActivity = (_data: RegionData, record: { state: string }) => record.state === 'APPROVED';
 
@@ -85,6 +108,7 @@ const PHOTO_KINDS: { [K in TaskKind]: PhotoKind<K> } = {
     nameIds: (r) => [r.agnTrnDetails.agnTrnDetailId],
     takes: WORKING,
     keeps: approvedActivity,
+    most: 2,
   },
   fieldDay: {
     word: 'FIELDVISIT',
@@ -93,6 +117,7 @@ const PHOTO_KINDS: { [K in TaskKind]: PhotoKind<K> } = {
     nameIds: (r) => [r.event.eventId],
     takes: WORKING,
     keeps: approvedActivity,
+    most: 2,
   },
   farmerMeeting: {
     word: 'FARMER',
@@ -101,6 +126,7 @@ const PHOTO_KINDS: { [K in TaskKind]: PhotoKind<K> } = {
     nameIds: (r) => [r.fmId],
     takes: WORKING,
     keeps: approvedActivity,
+    most: 2,
   },
   dealerTraining: {
     word: 'DEALER',
@@ -109,6 +135,7 @@ const PHOTO_KINDS: { [K in TaskKind]: PhotoKind<K> } = {
     nameIds: (r) => [r.dtId],
     takes: WORKING,
     keeps: approvedActivity,
+    most: 2,
   },
   demonstration: {
     word: 'DEMO',
@@ -119,6 +146,7 @@ const PHOTO_KINDS: { [K in TaskKind]: PhotoKind<K> } = {
     // The photographs of a stage the server holds (in review or decided; a refused one is redone).
     keeps: (data, r, photo) =>
       data.demoStages.some((s) => s.dmId === r.dmId && s.approvalStatus !== 'REJECTED' && (s.photos ?? []).includes(photo.name)),
+    most: 2 * MOST_STAGES,
   },
   soilTest: {
     word: 'SOILTEST',
@@ -131,6 +159,7 @@ const PHOTO_KINDS: { [K in TaskKind]: PhotoKind<K> } = {
       data.soilEntries.some(
         (e) => e.stId === r.stId && e.username === photo.userName && e.state !== 'REJECTED' && (e.photos ?? []).includes(photo.name),
       ),
+    most: 2 * MOST_SOIL_ENTRIES,
   },
 };
 
@@ -211,12 +240,35 @@ export function photoBytes(store: RegionStore, photo: UploadedPhoto): Buffer | u
   return shelfOf(store).get(keyOf(photo.kind, photo.id, photo.userName, photo.name))?.bytes;
 }
 
-/** The photographs a region holds, each with the address it is served at. */
-export function heldPhotos(store: RegionStore): HeldPhoto[] {
-  return uploadedPhotos(store).map((photo) => {
+/** The photographs a region holds, each with the address it is served at, their number and bytes, and the region's budget. */
+export function heldPhotos(store: RegionStore): HeldPhotos {
+  const snaps = uploadedPhotos(store).map((photo) => {
     const segments = [...photoFolder(photo.kind, photo.id, photo.userName).split('/'), photo.name];
     return { ...photo, address: `/${REGIONAL_FOLDER}/${segments.map(encodeURIComponent).join('/')}` };
   });
+  return { snaps, count: snaps.length, bytes: heldBytes(store), budget: store.photoBudget };
+}
+
+/** The bytes of every photograph a region holds. */
+function heldBytes(store: RegionStore): number {
+  let bytes = 0;
+  for (const held of shelfOf(store).values()) bytes += held.bytes.length;
+  return bytes;
+}
+
+/**
+ * Whether the region has room for a photograph of `size` bytes under `key`
+ * of an activity: the activity holds fewer than its most (a name it holds is
+ * replaced, not added), and the bytes held, less those replaced, stay within
+ * the budget.
+ */
+function hasRoom(store: RegionStore, activity: Activity, key: string, size: number): boolean {
+  const shelf = shelfOf(store);
+  const replaced = shelf.get(key)?.bytes.length;
+  const id = activityId(activity);
+  const own = [...shelf.values()].filter(({ photo }) => photo.kind === activity.kind && photo.id === id).length;
+  if (replaced === undefined && own >= photoKind(activity.kind).most) return false;
+  return heldBytes(store) - (replaced ?? 0) + size <= store.photoBudget;
 }
 
 /** Lets go of an activity's photographs from users other than its present one (after a re-assignment). */
@@ -277,6 +329,8 @@ function receivePhoto(endpoint: UploadEndpoint) {
     const held = heldPhoto(store, activity, name);
     if (held && kind.keeps(store.data, activity.record, held)) return taken(held.snapId);
     if (!kind.takes.has(activity.record.state)) return refused();
+    const key = keyOf(activity.kind, activityId(activity), user.username, name);
+    if (!hasRoom(store, activity, key, file.data.length)) return refused();
 
     const photo: UploadedPhoto = {
       kind: activity.kind,
@@ -295,7 +349,6 @@ function receivePhoto(endpoint: UploadEndpoint) {
     };
     // The same name again (a later submission) replaces the earlier file, which is let go.
     const shelf = shelfOf(store);
-    const key = keyOf(photo.kind, photo.id, photo.userName, name);
     shelf.delete(key);
     shelf.set(key, { photo, bytes: Buffer.from(file.data) });
     return taken(photo.snapId);

@@ -1,6 +1,6 @@
 import { defineConfig, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentPolicyPlugin } from './scripts/contentPolicy';
+import { contentPolicyPlugin } from './scripts/contentPolicy.ts';
 
 /** How the app's code is built, shared with the build of the test pages (vite.pages.config.ts). */
 export const codeOptions = {

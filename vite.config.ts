@@ -1,6 +1,7 @@
 import { defineConfig, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicyPlugin } from './scripts/contentPolicy.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 /** How the app's code is built, shared with the build of the test pages (vite.pages.config.ts). */
 export const codeOptions = {
@@ -44,5 +45,6 @@ export default defineConfig({
         navigateFallback: 'index.html',
       },
     }),
+    precompressPlugin(),
   ],
 });

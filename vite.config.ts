@@ -24,6 +24,10 @@ export default defineConfig({
     outDir: process.env.VELTA_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     target: buildTarget,
+    // The screens' chunks load when first opened, but their styles go in the
+    // page's one style sheet: a screen never shows unstyled while its styles
+    // load, and the rules keep the order they are imported in.
+    cssCodeSplit: false,
   },
   plugins: [
     contentPolicyPlugin(),

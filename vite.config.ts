@@ -37,6 +37,9 @@ export default defineConfig({
       manifest: {
         name: 'Velta Extension',
         short_name: 'Velta',
+        // What the phone shows of the app when it is installed: for the field staff, not the developers.
+        description:
+          'Plan, record and submit field work — soil tests, demonstrations, field days, meetings and trainings — offline, and keep your daily attendance.',
         start_url: './',
         display: 'standalone',
         background_color: '#ffffff',

@@ -25,8 +25,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: buildTarget,
     // The screens' chunks load when first opened, but their styles go in the
-    // page's one style sheet: a screen never shows unstyled while its styles
-    // load, and the rules keep the order they are imported in.
+    // page's one style sheet (in the order src/main.ts imports them): a screen
+    // never shows unstyled while its styles load.
     cssCodeSplit: false,
   },
   plugins: [

@@ -72,13 +72,8 @@ describe('the app without a network', () => {
     const errors = collectErrors(offline);
     await offline.goto(testPage('index.html'));
     await offline.waitForSelector('[data-screen="veltaDashboard"]', { timeout: 20_000 });
-    await offline.setViewportSize({ width: 412, height: 860 });
     await openFromMenu(offline, 'veltaSoilTest', 'veltaSoilTest');
-    await offline.waitForTimeout(1500);
-    await offline.screenshot({ path: 'node_modules/.cache/offline-soil.png' });
     await openFromMenu(offline, 'veltaFieldVisit', 'veltaFieldVisit');
-    await offline.waitForTimeout(1500);
-    await offline.screenshot({ path: 'node_modules/.cache/offline-fieldday.png' });
     expect(errors).toEqual([]);
     await offline.close();
     await context.setOffline(false);

@@ -1,6 +1,7 @@
 import { defineConfig, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentPolicyPlugin } from './scripts/contentPolicy';
+import { contentPolicyPlugin } from './scripts/contentPolicy.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 /** How the app's code is built, shared with the build of the test pages (vite.pages.config.ts). */
 export const codeOptions = {
@@ -23,6 +24,10 @@ export default defineConfig({
     outDir: process.env.VELTA_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     target: buildTarget,
+    // The screens' chunks load when first opened, but their styles go in the
+    // page's one style sheet (in the order src/main.ts imports them): a screen
+    // never shows unstyled while its styles load.
+    cssCodeSplit: false,
   },
   plugins: [
     contentPolicyPlugin(),
@@ -32,6 +37,9 @@ export default defineConfig({
       manifest: {
         name: 'Velta Extension',
         short_name: 'Velta',
+        // What the phone shows of the app when it is installed: for the field staff, not the developers.
+        description:
+          'Plan, record and submit field work — soil tests, demonstrations, field days, meetings and trainings — offline, and keep your daily attendance.',
         start_url: './',
         display: 'standalone',
         background_color: '#ffffff',
@@ -44,5 +52,6 @@ export default defineConfig({
         navigateFallback: 'index.html',
       },
     }),
+    precompressPlugin(),
   ],
 });

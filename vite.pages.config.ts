@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { buildTarget, codeOptions } from './vite.config.js';
+import { buildTarget, codeOptions } from './vite.config.ts';
 
 // The test-only pages (test/e2e/pages/*.html) and the bench pages (bench/*.html),
 // built after the app into the app's folder (buildTestPages in scripts/lib.mjs):

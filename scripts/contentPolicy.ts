@@ -3,7 +3,7 @@
 // show pictures from exactly those servers and itself, and nothing else.
 
 import type { Plugin } from 'vite';
-import { serverBases } from '../src/core/settings';
+import { serverBases } from '../src/core/settings.ts';
 
 /** The policy of the app's page, given the server bases it talks to. */
 export function contentPolicy(bases: readonly string[]): string {

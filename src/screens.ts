@@ -1,29 +1,51 @@
-// Every screen of the app, registered by importing its module.
+// Every screen of the app. The start-up, sign-in, password and profile
+// screens come with the app's entry, so that the first screen waits for no
+// other file; each subsystem's screens are a chunk of the build of their own,
+// loaded on the first move to one of them. The service worker keeps every
+// chunk, so that they open without a network too.
+
+import { registerScreenLoader, type ScreenLoader } from './core/navigation';
 import './core/startup';
 import './core/login';
 import './core/passwordScreens';
 import './core/veltaProfile';
-import './home/dashboard';
-import './home/veltaDailyAttendance';
-import './events/veltaAgencyTraining';
-import './events/veltaEditAgencyTraining';
-import './events/veltaFieldVisit';
-import './events/veltaCreateFieldVisit';
-import './events/veltaEditFieldVisit';
-import './events/veltaFarmerMeet';
-import './events/veltaCreateFarmerMeet';
-import './events/veltaEditFarmerMeet';
-import './home/veltaCompletion';
-import './events/eventReports';
-import './events/veltaDealerTraining';
-import './events/veltaCreateDealerTraining';
-import './events/veltaEditDealerTraining';
-import './events/veltaCreateDealer';
-import './events/veltaCreateFarmer';
-import './soiltests/veltaEditSoilTest';
-import './soiltests/veltaSoilTest';
-import './soiltests/veltaReportSoilTest';
-import './demos/veltaEditDemoBasics';
-import './demos/veltaDemoBasics';
-import './demos/veltaCreateDemoBasics';
-import './demos/veltaReportDemo';
+
+/** Each subsystem's chunk and the screens its module registers. */
+export const SCREEN_CHUNKS: Record<string, { load: ScreenLoader; screens: readonly string[] }> = {
+  home: {
+    load: () => import('./home/homeScreens'),
+    screens: ['veltaDashboard', 'veltaDailyAttendance', 'veltaCompletion'],
+  },
+  events: {
+    load: () => import('./events/eventScreens'),
+    screens: [
+      'veltaAgencyTraining',
+      'veltaEditAgencyTraining',
+      'veltaReportAgencyTraining',
+      'veltaFieldVisit',
+      'veltaCreateFieldVisit',
+      'veltaEditFieldVisit',
+      'veltaReportFieldDay',
+      'veltaFarmerMeet',
+      'veltaCreateFarmerMeet',
+      'veltaEditFarmerMeet',
+      'veltaReportFarmerMeet',
+      'veltaDealerTraining',
+      'veltaCreateDealerTraining',
+      'veltaEditDealerTraining',
+      'veltaReportDealerTraining',
+      'veltaCreateDealer',
+      'veltaCreateFarmer',
+    ],
+  },
+  soilTests: {
+    load: () => import('./soiltests/soilTestScreens'),
+    screens: ['veltaSoilTest', 'veltaEditSoilTest', 'veltaReportSoilTest'],
+  },
+  demos: {
+    load: () => import('./demos/demoScreens'),
+    screens: ['veltaDemoBasics', 'veltaCreateDemoBasics', 'veltaEditDemoBasics', 'veltaReportDemo'],
+  },
+};
+
+for (const { load, screens } of Object.values(SCREEN_CHUNKS)) registerScreenLoader(screens, load);

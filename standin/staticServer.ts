@@ -1,9 +1,27 @@
-// Serves a built copy of the app (dist/ or dist-test/) on one local address.
+// Serves a built copy of the app (dist/ or dist-test/) on one local address:
+// the build's compressed copies of its files (name.br, name.gz) to a browser
+// that takes them, fingerprinted files cached for a year, everything else
+// (the page, the service worker, the manifest) revalidated on every load.
 
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
+
+/** Cache-Control of the build's fingerprinted files: a new content gets a new name. */
+const FINGERPRINTED_CACHE = 'public, max-age=31536000, immutable';
+/** Cache-Control of every other file: kept, but asked for again before each use. */
+const REVALIDATED_CACHE = 'no-cache';
+
+/** A file the build names after its content: assets/<name>-<8-character hash>.<extension>. */
+const FINGERPRINTED = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+/** The extension of a compressed copy, which the file sent stands for. */
+const COPY_EXTENSION = /\.(br|gz)$/;
+
+/** The file a path of the served folder stands for, relative to the folder, its compressed copy's extension taken off. */
+function servedName(root: string, path: string): string {
+  return relative(root, path).split(sep).join('/').replace(COPY_EXTENSION, '');
+}
 
 export interface StaticServer {
   app: FastifyInstance;
@@ -29,9 +47,13 @@ export async function startStaticServer(options: { root: string; port: number; h
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
-    setHeaders: (res, path) => {
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const name = servedName(root, path);
+      reply.header('cache-control', FINGERPRINTED.test(name) ? FINGERPRINTED_CACHE : REVALIDATED_CACHE);
       // The wasm loader streams-compiles only with the right type.
-      if (path.endsWith('.wasm')) res.header('content-type', 'application/wasm');
+      if (name.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
     },
   });
   await app.listen({ host: options.host ?? '127.0.0.1', port: options.port });

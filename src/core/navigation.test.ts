@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { navigate, registerScreen, setScreenHost, currentScreen, SCREEN_MISSING_NOTICE } from './navigation';
+import {
+  currentScreen,
+  navigate,
+  registerScreen,
+  registerScreenLoader,
+  setScreenHost,
+  SCREEN_LOAD_NOTICE,
+  SCREEN_MISSING_NOTICE,
+} from './navigation';
+import { LOADING_OVERLAY_ID } from './feedback';
 import { localDb } from './localDb';
 import { post } from './serverClient';
 import { installTestPlatform, type TestPlatform } from './testSupport';
@@ -69,6 +78,93 @@ describe('navigate', () => {
     navigate('second');
     expect(navigate('veltaNowhere')).toBe(false);
     expect(currentScreen()).toBe('second');
+    expect(p.notices.texts()).toEqual([SCREEN_MISSING_NOTICE]);
+  });
+});
+
+describe('a screen whose module is loaded on the first move to it', () => {
+  /** A loader whose module registers `names` when `loaded` is resolved, counting its calls. */
+  function lateModule(names: string[]) {
+    const loaded = deferred<void>();
+    const calls = { count: 0 };
+    const load = async () => {
+      calls.count += 1;
+      await loaded.promise;
+      for (const name of names) {
+        registerScreen({
+          name,
+          layout: `<p id="out">${name}</p>`,
+          mount: ({ scope }) => scope.listen(document, 'keyup', () => events.push(`${name} keyup`)),
+        });
+      }
+    };
+    return { loaded, calls, load };
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  registerScreen({
+    name: 'busy',
+    layout: `<div id="${LOADING_OVERLAY_ID}" class="show"></div>`,
+    mount: ({ scope }) => scope.listen(document, 'keyup', () => events.push('busy keyup')),
+  });
+
+  it('keeps the current screen until the module is loaded, then replaces it as any move does', async () => {
+    const module = lateModule(['lateA', 'lateB']);
+    registerScreenLoader(['lateA', 'lateB'], module.load);
+    navigate('busy');
+    expect(navigate('lateA')).toBe(true);
+    await settle();
+    expect(currentScreen()).toBe('busy');
+    document.dispatchEvent(new Event('keyup'));
+
+    module.loaded.resolve();
+    await settle();
+    expect(currentScreen()).toBe('lateA');
+    document.dispatchEvent(new Event('keyup'));
+    expect(events).toEqual(['busy keyup', 'lateA keyup']);
+    expect(host.querySelectorAll('.screen')).toHaveLength(1);
+
+    // The module's other screen is there at once.
+    navigate('lateB');
+    expect(currentScreen()).toBe('lateB');
+    expect(module.calls.count).toBe(1);
+  });
+
+  it('shows the screen of the last move asked for when another came while the module was loading', async () => {
+    const module = lateModule(['lateC']);
+    registerScreenLoader(['lateC'], module.load);
+    navigate('busy');
+    navigate('lateC');
+    navigate('second');
+    module.loaded.resolve();
+    await settle();
+    expect(currentScreen()).toBe('second');
+    expect(p.notices.texts()).toEqual([]);
+  });
+
+  it('stays on the current screen, its loading overlay hidden, with a notice when the module cannot be loaded', async () => {
+    const module = lateModule(['lateD']);
+    registerScreenLoader(['lateD'], module.load);
+    navigate('busy');
+    expect(navigate('lateD')).toBe(true);
+    module.loaded.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await settle();
+    expect(currentScreen()).toBe('busy');
+    expect(host.querySelector(`#${LOADING_OVERLAY_ID}`)!.classList.contains('show')).toBe(false);
+    expect(p.notices.texts()).toEqual([SCREEN_LOAD_NOTICE]);
+    document.dispatchEvent(new Event('keyup'));
+    expect(events).toEqual(['busy keyup']);
+  });
+
+  it('says the screen is not available when its module does not register it', async () => {
+    const module = lateModule([]);
+    registerScreenLoader(['lateE'], module.load);
+    navigate('busy');
+    navigate('lateE');
+    module.loaded.resolve();
+    await settle();
+    expect(currentScreen()).toBe('busy');
     expect(p.notices.texts()).toEqual([SCREEN_MISSING_NOTICE]);
   });
 });

@@ -1,12 +1,14 @@
 // Screens and the moves between them. Each screen is registered under its
 // name; `navigate` replaces the whole screen: the old one's scope is disposed
 // (its timers, listeners and pending callbacks with it) and the new one is
-// mounted from its layout. Identifiers pass between screens through the
-// key-value store, never through memory.
+// mounted from its layout. A screen whose module is not loaded yet is
+// loaded first (each subsystem's screens are a chunk of the build of their
+// own); the old screen stays until then. Identifiers pass between screens
+// through the key-value store, never through memory.
 
 import { ScreenScope, setActiveScope } from './screenScope';
 import { attachQuoteFilter } from './inputFilters';
-import { platform } from '../platform';
+import { hideLoading, showNotice } from './feedback';
 
 export interface ScreenContext {
   name: string;
@@ -22,19 +24,38 @@ export interface ScreenDef {
   mount(ctx: ScreenContext): void;
 }
 
+/** Loads the module that registers a group of screens. */
+export type ScreenLoader = () => Promise<unknown>;
+
 const registry = new Map<string, ScreenDef>();
+const loaders = new Map<string, ScreenLoader>();
 let host: HTMLElement | null = null;
 let current: { name: string; scope: ScreenScope } | null = null;
+/** Counts the moves asked for; a screen that finishes loading is shown only if no move was asked for since. */
+let moves = 0;
 
 /** The notice shown when a screen is asked for that this build does not have. */
 export const SCREEN_MISSING_NOTICE = 'This part of the app is not available yet.';
+
+/** The notice shown when the module of a screen cannot be loaded; the current screen stays. */
+export const SCREEN_LOAD_NOTICE = 'This screen could not be opened. Check the connection and open the app again.';
 
 export function registerScreen(def: ScreenDef): void {
   registry.set(def.name, def);
 }
 
+/** Names the loader of screens that are registered once their module is loaded, on the first move to one of them. */
+export function registerScreenLoader(names: readonly string[], load: ScreenLoader): void {
+  for (const name of names) loaders.set(name, load);
+}
+
 export function hasScreen(name: string): boolean {
   return registry.has(name);
+}
+
+/** The names of the screens registered so far. */
+export function registeredScreens(): string[] {
+  return [...registry.keys()];
 }
 
 /** Sets the element that holds the current screen. */
@@ -55,15 +76,43 @@ export function layoutFragment(layout: string): DocumentFragment {
 }
 
 /**
- * Replaces the current screen by the named one. A name this build does not
- * have shows a notice and leaves the current screen as it is.
+ * Replaces the current screen by the named one, at once when its module is
+ * loaded, otherwise once it is (unless another move was asked for
+ * meanwhile). A name this build does not have, or a module that cannot be
+ * loaded, shows a notice and leaves the current screen as it is (its loading
+ * overlay hidden). Returns whether this build has the screen.
  */
 export function navigate(name: string): boolean {
   const def = registry.get(name);
-  if (!def) {
-    platform().notices.show(SCREEN_MISSING_NOTICE, 'long', 'center');
+  if (def) {
+    moves += 1;
+    show(def);
+    return true;
+  }
+  const load = loaders.get(name);
+  if (!load) {
+    showNotice(SCREEN_MISSING_NOTICE);
     return false;
   }
+  const move = (moves += 1);
+  void load().then(
+    () => {
+      if (move !== moves) return;
+      const loaded = registry.get(name);
+      if (loaded) show(loaded);
+      else showNotice(SCREEN_MISSING_NOTICE);
+    },
+    () => {
+      if (move !== moves) return;
+      hideLoading();
+      showNotice(SCREEN_LOAD_NOTICE);
+    },
+  );
+  return true;
+}
+
+function show(def: ScreenDef): void {
+  const name = def.name;
   if (!host) throw new Error('No screen host set');
   current?.scope.dispose();
   const scope = new ScreenScope(name);
@@ -77,7 +126,6 @@ export function navigate(name: string): boolean {
   host.replaceChildren(root);
   scope.onDispose(() => root.remove());
   def.mount({ name, root, scope });
-  return true;
 }
 
 /** The same move under the name the screens use for it. */
@@ -85,6 +133,7 @@ export const gotoPage = navigate;
 
 /** Leaves no screen mounted (tests). */
 export function unmountAll(): void {
+  moves += 1;
   current?.scope.dispose();
   current = null;
   setActiveScope(null);

@@ -1,6 +1,7 @@
 // npm start as a user runs it, on ports beside the test ports: it prints the
-// app's address and the demo sign-in, serves a page that loads its script and
-// styles, bundled as the test build is, lets the demo user reach the home
+// app's address and the demo sign-in and no build warning, serves a page that
+// loads its script and styles (compressed, and kept as long as their names
+// say), bundled as the test build is, lets the demo user reach the home
 // screen, and stops with every process of its group on Ctrl-C.
 
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -94,8 +95,25 @@ describe('npm start', () => {
     }
   });
 
-  it('builds the app as the browser tests build it: the same script and style bundles', () => {
-    expect(bundles(join(repoRoot, outDir))).toEqual(bundles(testBuildDir));
+  it('builds the app as the browser tests build it, without a warning: the same script chunks and style bundle', () => {
+    expect(output).not.toContain('(!)');
+    const built = bundles(join(repoRoot, outDir));
+    expect(built).toEqual(bundles(testBuildDir));
+    expect(built).toEqual(
+      expect.arrayContaining(['index.js', 'homeScreens.js', 'eventScreens.js', 'demoScreens.js', 'soilTestScreens.js']),
+    );
+  });
+
+  it('sends the scripts compressed and kept for a year, and the page to be asked for again each time', async () => {
+    const page = await fetch(appUrl, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect([page.headers.get('content-encoding'), page.headers.get('cache-control')]).toEqual(['br', 'no-cache']);
+    const entry = /src="\.\/(assets\/index-[\w-]{8}\.js)"/.exec(await page.text())?.[1];
+    expect(entry).toBeDefined();
+    const script = await fetch(`${appUrl}${entry}`, { headers: { 'accept-encoding': 'gzip' } });
+    expect([script.headers.get('content-encoding'), script.headers.get('cache-control')]).toEqual([
+      'gzip',
+      'public, max-age=31536000, immutable',
+    ]);
   });
 
   it('serves a page that loads its script and styles, on which the demo user reaches the home screen', async () => {
@@ -103,15 +121,21 @@ describe('npm start', () => {
     const page = await browser.newPage();
     const errors = collectErrors(page);
     const loaded: string[] = [];
+    const encodings = new Set<string>();
     page.on('response', (response) => {
       const kind = response.request().resourceType();
-      if (kind === 'script' || kind === 'stylesheet') loaded.push(`${kind} ${response.status()}`);
+      if (kind === 'script' || kind === 'stylesheet') {
+        loaded.push(`${kind} ${response.status()}`);
+        // What came over the network; the service worker's copies are its own.
+        if (!response.fromServiceWorker()) encodings.add(`${kind} ${response.headers()['content-encoding'] ?? 'none'}`);
+      }
     });
     await page.goto(appUrl);
     await page.waitForSelector('[data-screen="veltaLogin"]', { timeout: 20_000 });
     expect(loaded).toContain('script 200');
     expect(loaded).toContain('stylesheet 200');
     expect(loaded.filter((line) => !line.endsWith(' 200'))).toEqual([]);
+    expect([...encodings].sort()).toEqual(['script br', 'stylesheet br']);
     // The app's styles apply: the sign-in screen is laid out by them, not by the browser's defaults.
     expect(await page.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
     await submitLogin(page);

@@ -43,6 +43,8 @@ const buildInputs = [
   'vite.config.ts',
   'vite.pages.config.ts',
   'scripts/lib.mjs',
+  'scripts/contentPolicy.ts',
+  'scripts/precompress.ts',
   'package-lock.json',
   'tsconfig.json',
   'src',

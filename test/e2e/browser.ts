@@ -162,8 +162,9 @@ function auditScript(tags: string[], settledMs: number): void {
     );
   };
   const coveredControls = (): string[] => {
-    const width = window.innerWidth;
-    const height = window.innerHeight;
+    // The window without its scroll bars.
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
     const positioned = [...document.querySelectorAll('body *')].filter(
       (el) => ['fixed', 'sticky'].includes(getComputedStyle(el).position) && shows(el),
     );
@@ -208,7 +209,8 @@ function auditScript(tags: string[], settledMs: number): void {
         top = Math.max(top, box.top);
         bottom = Math.min(bottom, box.bottom);
       }
-      if (right - left < 1 || bottom - top < 1) continue;
+      // A sliver in view (a field scrolling out under a bar) has nothing to tap and is not sampled.
+      if (right - left < 6 || bottom - top < 6) continue;
       // Sampled inside rounded corners too (a point 0.3 r in from both edges lies inside a corner of radius r).
       const inset = Math.max(3, 0.3 * cornerRadius(control));
       const insetX = Math.min(inset, (right - left) / 2);
@@ -223,6 +225,7 @@ function auditScript(tags: string[], settledMs: number): void {
       ];
       if (control instanceof HTMLLabelElement && control.control) own.push(control.control);
       let cover: Element | null = null;
+      let at = '';
       for (const x of xs) {
         for (const y of ys) {
           const hit = document.elementFromPoint(x, y);
@@ -231,11 +234,12 @@ function auditScript(tags: string[], settledMs: number): void {
           if (popup && !popup.contains(control)) continue;
           if (dimmed && fixedLayer(hit) !== layer) continue;
           cover = hit;
+          at = `${Math.round(x)},${Math.round(y)}`;
           break;
         }
         if (cover) break;
       }
-      if (cover) lines.push(`covered by ${describe(cover)}: ${describe(control)}`);
+      if (cover) lines.push(`covered at ${at} by ${describe(cover)}: ${describe(control)}`);
     }
     return lines;
   };

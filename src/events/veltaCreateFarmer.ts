@@ -83,7 +83,15 @@ function searchableCrops(select: HTMLSelectElement, crops: readonly Registration
     render: {
       option: (data: CropOption) => textElement(doc, 'div', 'option', data.text),
       item: (data: CropOption) => textElement(doc, 'div', 'item', data.text),
-      no_results: () => textElement(doc, 'div', 'no-results', 'No crops found'),
+      // The message stands in the list box, which may hold options only: it is
+      // one that cannot be chosen (an empty box with a text fails its role).
+      no_results: () => {
+        const message = textElement(doc, 'div', 'no-results', 'No crops found');
+        message.setAttribute('role', 'option');
+        message.setAttribute('aria-disabled', 'true');
+        message.setAttribute('aria-selected', 'false');
+        return message;
+      },
     },
   });
 }

@@ -2,7 +2,7 @@
 // sign the demo user in, wait for the home screen's lists, look into the
 // phone's database and key-value store, find a task card, answer a dialog,
 // wait for a notice, and take a photograph from a file (drawn in the page, or
-// a grey PNG of any size).
+// a grey PNG of any size), and save what the page shows as a picture.
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -274,12 +274,8 @@ function auditScript(tags: string[], settledMs: number): void {
     await Promise.race([Promise.allSettled(moving.map((a) => a.finished)), new Promise((done) => window.setTimeout(done, 1000))]);
     let violations: Violation[];
     try {
-      ({ violations } = await w.axe.run(document, {
-        runOnly: { type: 'tag', values: tags },
-        // Touch targets of at least 24 by 24 px, or spaced as far apart (off in axe unless asked for).
-        rules: { 'target-size': { enabled: true } },
-        resultTypes: ['violations'],
-      }));
+      // The WCAG 2.2 AA tag brings in axe's target-size rule (24 by 24 px, or spaced as far apart) too.
+      ({ violations } = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }));
     } catch (error) {
       await w.__veltaAuditReport([`${name}: the audit could not run (${String(error)})`]);
       return 1;

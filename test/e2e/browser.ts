@@ -113,13 +113,14 @@ function auditScript(tags: string[], settledMs: number): void {
   // slot one can tap) that something else lies over where it is shown. Each
   // control is sampled at nine points of the part of it in view (inside every
   // clipping ancestor, and outside the bars fixed to the top or bottom edge
-  // that the page scrolls under); a hit on the control, on what is inside or
-  // around it, or on its label counts as a hit on it. Not counted as covering:
+  // and the buttons floating just above the bottom, which the page scrolls
+  // under); a hit on the control, on what is inside or around it, or on its
+  // label counts as a hit on it. Not counted as covering:
   // a popup meant to lie over the form (a dropdown list, a calendar, a notice),
   // and while a layer dims the whole window (the loading overlay, a dialog, a
   // drawer's dimming layer) whatever lies in another layer than the control.
   // A control of the page that no scrolling brings out from under a bottom
-  // bar counts as covered too.
+  // bar or a floating button counts as covered too.
   const CONTROLS = [
     'button',
     'a[href]',
@@ -175,9 +176,14 @@ function auditScript(tags: string[], settledMs: number): void {
       const box = el.getBoundingClientRect();
       return box.left <= 0 && box.top <= 0 && box.right >= width && box.bottom >= height;
     });
+    // Bars fixed to the top or bottom edge, and a button floating just above
+    // the bottom (a list's create button): the page scrolls under them.
     const bars = positioned.filter((el) => {
       const box = el.getBoundingClientRect();
-      return box.left <= 1 && box.right >= width - 1 && box.height < height / 2 && (box.top <= 1 || box.bottom >= height - 1);
+      const edgeBar = box.left <= 1 && box.right >= width - 1 && box.height < height / 2 && (box.top <= 1 || box.bottom >= height - 1);
+      const floating =
+        el.matches(CONTROLS) && getComputedStyle(el).position === 'fixed' && box.bottom >= height - 48 && box.height < height / 4;
+      return edgeBar || floating;
     });
     const scrollHeight = document.scrollingElement?.scrollHeight ?? 0;
     const lines: string[] = [];
@@ -190,12 +196,12 @@ function auditScript(tags: string[], settledMs: number): void {
       top = Math.max(top, 0);
       bottom = Math.min(bottom, height);
       for (const bar of bars) {
-        if (bar.contains(control)) continue;
         const box = bar.getBoundingClientRect();
+        if (bar.contains(control) || box.right <= left || box.left >= right) continue;
         if (box.top <= 1) top = Math.max(top, box.bottom);
         else {
           bottom = Math.min(bottom, box.top);
-          if (!layer && docBottom > scrollHeight - box.height + 1) {
+          if (!layer && docBottom > scrollHeight - (height - box.top) + 1) {
             lines.push(`no scrolling brings it out from under ${describe(bar)}: ${describe(control)}`);
           }
         }

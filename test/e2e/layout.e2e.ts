@@ -1,7 +1,7 @@
 // The screens as a user of a phone sees them: the soil-test capture at every
 // width from 320 to 480 px, upright and on its side, with no control that
 // something else covers and no touch target too small, wherever it is
-// scrolled; the stage plan of a demonstration with its count box styled like
+// scrolled; a list whose create button floats over its cards; the stage plan of a demonstration with its count box styled like
 // every other field; and the searchable crop list, whose empty list passes
 // the accessibility audit. With VELTA_SCREENSHOTS naming a folder, the
 // screens are also taken as pictures at 412×860 there.
@@ -47,6 +47,7 @@ describe('the screens at phone sizes', () => {
     await home.reset();
     await home.offer({ kind: 'soilTest', username: 'demo.south', days: 0, state: 'ACCEPTED' });
     await home.offer({ kind: 'demonstration', username: 'demo.south', days: 0, state: 'ACCEPTED' });
+    for (const days of [1, 2, 3, 4, 5, 6]) await home.offer({ kind: 'fieldDay', username: 'demo.south', days });
     dir = makeProfileDir();
     context = await launchProfile(dir, { viewport: PHONE, permissions: ['geolocation'], geolocation: FIX });
     await (await signIn(context)).page.close();
@@ -104,6 +105,26 @@ describe('the screens at phone sizes', () => {
       expect(await layoutFaults(page)).toEqual([]);
       await screenshot(page, 'soil-capture-farmer-panel');
       await page.click('#closeFarmers');
+    });
+  });
+
+  it('a list screen: its create button floats over the cards, and the list ends with room to bring each out from under it', async () => {
+    await fromHome(async (page) => {
+      await page.click('#menuButton');
+      await page.click('#mySidenav [data-nav="veltaFieldVisit"]');
+      await page.waitForSelector('[data-screen="veltaFieldVisit"] .field-day-list[data-lists="drawn"]', {
+        state: 'attached',
+        timeout: 20_000,
+      });
+      await page.click('.tablinks[data-tab="fieldScheduled"]');
+      expect(await page.locator('#field_sch_task .task-card').count()).toBeGreaterThanOrEqual(6);
+      const faults: string[] = [];
+      for (const size of [SIZES[0]!, PHONE]) {
+        await page.setViewportSize(size);
+        faults.push(...(await faultsWhileScrolling(page)).map((fault) => `${size.width}×${size.height}: ${fault}`));
+      }
+      expect(faults).toEqual([]);
+      await page.setViewportSize(PHONE);
     });
   });
 

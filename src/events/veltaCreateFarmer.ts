@@ -83,8 +83,8 @@ function searchableCrops(select: HTMLSelectElement, crops: readonly Registration
     render: {
       option: (data: CropOption) => textElement(doc, 'div', 'option', data.text),
       item: (data: CropOption) => textElement(doc, 'div', 'item', data.text),
-      // The message stands in the list box, which may hold options only: it is
-      // one that cannot be chosen (an empty box with a text fails its role).
+      // The message goes inside the list box, which may hold only options: it
+      // is an option that cannot be chosen, so that the empty list stays valid.
       no_results: () => {
         const message = textElement(doc, 'div', 'no-results', 'No crops found');
         message.setAttribute('role', 'option');

@@ -83,7 +83,15 @@ function searchableCrops(select: HTMLSelectElement, crops: readonly Registration
     render: {
       option: (data: CropOption) => textElement(doc, 'div', 'option', data.text),
       item: (data: CropOption) => textElement(doc, 'div', 'item', data.text),
-      no_results: () => textElement(doc, 'div', 'no-results', 'No crops found'),
+      // The message goes inside the list box, which may hold only options: it
+      // is an option that cannot be chosen, so that the empty list stays valid.
+      no_results: () => {
+        const message = textElement(doc, 'div', 'no-results', 'No crops found');
+        message.setAttribute('role', 'option');
+        message.setAttribute('aria-disabled', 'true');
+        message.setAttribute('aria-selected', 'false');
+        return message;
+      },
     },
   });
 }

@@ -17,6 +17,8 @@ import {
   requestReport,
   showReportValue,
   type ReportFieldDef,
+  PHOTO_MISSING_PICTURE,
+  PHOTO_MISSING_TEXT,
 } from './reportKit';
 
 const SERVER = 'http://region.test:4301/VTN/';
@@ -213,7 +215,13 @@ describe('the photographs', () => {
   function setUp() {
     const scope = new ScreenScope('report');
     const images = [document.createElement('img'), document.createElement('img')];
-    document.body.append(...images);
+    for (const [i, image] of images.entries()) {
+      const figure = document.createElement('figure');
+      const caption = document.createElement('figcaption');
+      caption.textContent = `Image ${i + 1}`;
+      figure.append(image, caption);
+      document.body.append(figure);
+    }
     const photos = createReportPhotos(document.body, scope, [
       { image: images[0]!, title: 'Image 1' },
       { image: images[1]!, title: 'Image 2' },
@@ -257,6 +265,34 @@ describe('the photographs', () => {
     expect(photos.view.hidden).toBe(true);
     photos.show([]);
     expect(images.map((image) => image.hasAttribute('src'))).toEqual([false, false]);
+  });
+
+  it('a photograph that cannot be loaded: its slot shows the camera picture and "Photo not available", and opens nothing', () => {
+    const { images, photos } = setUp();
+    photos.show([`${SERVER}snaps/a_1.jpg`, `${SERVER}snaps/gone.jpg`]);
+    images[1]!.dispatchEvent(new Event('error'));
+    const note = () => images[1]!.parentElement!.lastElementChild;
+    expect([images[1]!.getAttribute('src'), images[1]!.classList.contains('report-photo-empty'), note()?.textContent]).toEqual([
+      PHOTO_MISSING_PICTURE,
+      true,
+      PHOTO_MISSING_TEXT,
+    ]);
+    expect([images[0]!.src, document.querySelectorAll('.report-photo-note').length]).toEqual([`${SERVER}snaps/a_1.jpg`, 1]);
+    images[1]!.click();
+    expect(photos.view.hidden).toBe(true);
+    // The picture shown in its place failing too changes nothing.
+    images[1]!.dispatchEvent(new Event('error'));
+    expect(document.querySelectorAll('.report-photo-note')).toHaveLength(1);
+
+    // The next photographs start afresh.
+    photos.show([`${SERVER}snaps/b_1.jpg`, `${SERVER}snaps/b_2.jpg`]);
+    expect([
+      images[1]!.src,
+      document.querySelectorAll('.report-photo-note').length,
+      images[1]!.classList.contains('report-photo-empty'),
+    ]).toEqual([`${SERVER}snaps/b_2.jpg`, 0, false]);
+    images[1]!.click();
+    expect(photos.view.hidden).toBe(false);
   });
 
   it('new photographs replace the shown ones, in the open large view too', () => {

@@ -210,6 +210,18 @@ export interface ReportPhotos {
 
 const EMPTY = 'report-photo-empty';
 
+/** What a slot shows in place of a photograph that cannot be loaded: the camera of an empty capture slot. */
+export const PHOTO_MISSING_PICTURE =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 36"><rect width="48" height="36" fill="#eeeeee"/>' +
+      '<path d="M16 10l2-3h12l2 3h5a2 2 0 0 1 2 2v15a2 2 0 0 1-2 2H11a2 2 0 0 1-2-2V12a2 2 0 0 1 2-2z" fill="#9e9e9e"/>' +
+      '<circle cx="24" cy="19" r="6" fill="#eeeeee"/><circle cx="24" cy="19" r="4" fill="#9e9e9e"/></svg>',
+  );
+
+/** The line under such a slot's picture. */
+export const PHOTO_MISSING_TEXT = 'Photo not available';
+
 /**
  * The photographs of a report: the slots' thumbnails (a tap, Enter or Space
  * opens the large view) and one large view added to `host`, titled with
@@ -230,6 +242,8 @@ export function createReportPhotos(host: HTMLElement, scope: ScreenScope, slots:
 
   let addresses: string[] = [];
   let shown = -1;
+  // The slots whose photograph could not be loaded, each with the line under its picture.
+  const missing = new Map<number, HTMLElement>();
 
   const close = () => {
     if (view.hidden) return;
@@ -243,7 +257,7 @@ export function createReportPhotos(host: HTMLElement, scope: ScreenScope, slots:
   const open = (index: number) => {
     const slot = slots[index];
     const address = addresses[index] ?? '';
-    if (!slot || address === '') return;
+    if (!slot || address === '' || missing.has(index)) return;
     shown = index;
     title.textContent = slot.title;
     picture.alt = slot.title;
@@ -259,6 +273,22 @@ export function createReportPhotos(host: HTMLElement, scope: ScreenScope, slots:
     image.setAttribute('aria-haspopup', 'dialog');
     image.tabIndex = 0;
     image.classList.add('report-photo', EMPTY);
+    // A photograph the server does not give (gone, refused, the network lost):
+    // the camera picture with its line instead of the browser's broken picture.
+    scope.listen(image, 'error', () => {
+      const address = addresses[index] ?? '';
+      if (address === '' || image.getAttribute('src') !== address || missing.has(index)) return;
+      const note = el('p', { class: 'report-photo-note' }, PHOTO_MISSING_TEXT);
+      missing.set(index, note);
+      // Under the slot's caption when it has one.
+      const figure = image.closest('figure');
+      if (figure) figure.append(note);
+      else image.after(note);
+      image.src = PHOTO_MISSING_PICTURE;
+      image.classList.add(EMPTY);
+      image.setAttribute('aria-disabled', 'true');
+      if (shown === index) close();
+    });
     scope.listen(image, 'click', () => open(index));
     scope.listen(image, 'keydown', (event: KeyboardEvent) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -280,6 +310,8 @@ export function createReportPhotos(host: HTMLElement, scope: ScreenScope, slots:
   return {
     show(next) {
       addresses = slots.map((_slot, i) => next[i] ?? '');
+      for (const note of missing.values()) note.remove();
+      missing.clear();
       slots.forEach((slot, i) => {
         const address = addresses[i]!;
         if (address === '') slot.image.removeAttribute('src');

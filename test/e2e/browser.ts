@@ -74,6 +74,7 @@ function auditScript(tags: string[], settledMs: number): void {
   const w = window as unknown as {
     axe?: Axe;
     __veltaAudit?: () => Promise<number>;
+    __veltaLayoutFaults?: () => string[];
     __veltaAuditReport?: (lines: string[]) => Promise<void>;
   };
   if (window.top !== window) return;
@@ -108,6 +109,166 @@ function auditScript(tags: string[], settledMs: number): void {
     const classes = [...el.classList].map((c) => `.${c}`).join('');
     return `${el.tagName.toLowerCase()}${id}${classes} ${el.outerHTML.slice(0, 160)}`;
   };
+  // A control (button, link, field, tab, tick box with its label, a photo
+  // slot one can tap) that something else lies over where it is shown. Each
+  // control is sampled at nine points of the part of it in view (inside every
+  // clipping ancestor, and outside the bars fixed to the top or bottom edge
+  // and the buttons floating just above the bottom, which the page scrolls
+  // under); a hit on the control, on what is inside or around it, or on its
+  // label counts as a hit on it. Not counted as covering:
+  // a popup meant to lie over the form (a dropdown list, a calendar, a notice),
+  // and while a layer dims the whole window (the loading overlay, a dialog, a
+  // drawer's dimming layer) whatever lies in another layer than the control.
+  // A control of the page that no scrolling brings out from under a bottom
+  // bar or a floating button counts as covered too.
+  const CONTROLS = [
+    'button',
+    'a[href]',
+    'input:not([type="hidden"])',
+    'select',
+    'textarea',
+    'summary',
+    '[role="button"]',
+    '[role="tab"]',
+    '[role="link"]',
+    '[role="checkbox"]',
+    '[role="switch"]',
+    '[role="option"]',
+    '[tabindex]:not([tabindex="-1"])',
+  ].join(', ');
+  const POPUPS = '[role="listbox"], [role="menu"], [role="tooltip"], .ts-dropdown, .flatpickr-calendar, .velta-notice';
+  const isTickLabel = (el: Element): boolean =>
+    el instanceof HTMLLabelElement && el.control instanceof HTMLInputElement && ['checkbox', 'radio'].includes(el.control.type);
+  const fixedLayer = (el: Element): Element | null => {
+    for (let e: Element | null = el; e; e = e.parentElement) if (getComputedStyle(e).position === 'fixed') return e;
+    return null;
+  };
+  // A control shown no larger than a dot is one a library keeps for assistive technology only (a select it replaces).
+  const interactive = (): Element[] =>
+    [...document.querySelectorAll('body *')].filter((el) => {
+      if (!(el.matches(CONTROLS) || isTickLabel(el)) || getComputedStyle(el).pointerEvents === 'none' || !shows(el)) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 2 && box.height > 2;
+    });
+  const cornerRadius = (el: Element): number => {
+    const style = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    return Math.max(
+      ...[style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius, style.borderBottomRightRadius].map(
+        (value) => {
+          const first = value.split(' ')[0] ?? '0';
+          return first.endsWith('%') ? (parseFloat(first) / 100) * Math.min(box.width, box.height) : parseFloat(first) || 0;
+        },
+      ),
+    );
+  };
+  const coveredControls = (): string[] => {
+    // The window without its scroll bars.
+    const width = document.documentElement.clientWidth;
+    const height = document.documentElement.clientHeight;
+    const positioned = [...document.querySelectorAll('body *')].filter(
+      (el) => ['fixed', 'sticky'].includes(getComputedStyle(el).position) && shows(el),
+    );
+    // A layer that takes the taps of the whole window dims it, though it is still fading in.
+    const dimmed = [...document.querySelectorAll('body *')].some((el) => {
+      const style = getComputedStyle(el);
+      if (style.position !== 'fixed' || style.pointerEvents === 'none' || !el.checkVisibility({ visibilityProperty: true })) return false;
+      const box = el.getBoundingClientRect();
+      return box.left <= 0 && box.top <= 0 && box.right >= width && box.bottom >= height;
+    });
+    // Bars fixed to the top or bottom edge, and a button floating just above
+    // the bottom (a list's create button): the page scrolls under them.
+    const bars = positioned.filter((el) => {
+      const box = el.getBoundingClientRect();
+      const edgeBar = box.left <= 1 && box.right >= width - 1 && box.height < height / 2 && (box.top <= 1 || box.bottom >= height - 1);
+      const floating =
+        el.matches(CONTROLS) && getComputedStyle(el).position === 'fixed' && box.bottom >= height - 48 && box.height < height / 4;
+      return edgeBar || floating;
+    });
+    const scrollHeight = document.scrollingElement?.scrollHeight ?? 0;
+    const lines: string[] = [];
+    for (const control of interactive()) {
+      const layer = fixedLayer(control);
+      let { left, top, right, bottom } = control.getBoundingClientRect();
+      const docBottom = bottom + window.scrollY;
+      left = Math.max(left, 0);
+      right = Math.min(right, width);
+      top = Math.max(top, 0);
+      bottom = Math.min(bottom, height);
+      for (const bar of bars) {
+        const box = bar.getBoundingClientRect();
+        if (bar.contains(control) || box.right <= left || box.left >= right) continue;
+        if (box.top <= 1) top = Math.max(top, box.bottom);
+        else {
+          bottom = Math.min(bottom, box.top);
+          if (!layer && docBottom > scrollHeight - (height - box.top) + 1) {
+            lines.push(`no scrolling brings it out from under ${describe(bar)}: ${describe(control)}`);
+          }
+        }
+      }
+      for (let e = control.parentElement; e && e !== document.body; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const box = e.getBoundingClientRect();
+        left = Math.max(left, box.left);
+        right = Math.min(right, box.right);
+        top = Math.max(top, box.top);
+        bottom = Math.min(bottom, box.bottom);
+      }
+      // A sliver in view (a field scrolling out under a bar) has nothing to tap and is not sampled.
+      if (right - left < 6 || bottom - top < 6) continue;
+      // Sampled inside rounded corners too (a point 0.3 r in from both edges lies inside a corner of radius r).
+      const inset = Math.max(3, 0.3 * cornerRadius(control));
+      const insetX = Math.min(inset, (right - left) / 2);
+      const insetY = Math.min(inset, (bottom - top) / 2);
+      const xs = [left + insetX, (left + right) / 2, right - insetX];
+      const ys = [top + insetY, (top + bottom) / 2, bottom - insetY];
+      const own = [
+        control,
+        ...(control instanceof HTMLInputElement || control instanceof HTMLSelectElement || control instanceof HTMLTextAreaElement
+          ? [...(control.labels ?? [])]
+          : []),
+      ];
+      if (control instanceof HTMLLabelElement && control.control) own.push(control.control);
+      let cover: Element | null = null;
+      let at = '';
+      for (const x of xs) {
+        for (const y of ys) {
+          const hit = document.elementFromPoint(x, y);
+          if (!hit || own.some((mine) => mine.contains(hit) || hit.contains(mine))) continue;
+          const popup = hit.closest(POPUPS);
+          if (popup && !popup.contains(control)) continue;
+          if (dimmed && fixedLayer(hit) !== layer) continue;
+          cover = hit;
+          at = `${Math.round(x)},${Math.round(y)}`;
+          break;
+        }
+        if (cover) break;
+      }
+      if (cover) lines.push(`covered at ${at} by ${describe(cover)}: ${describe(control)}`);
+    }
+    return lines;
+  };
+  // Touch targets: every button of a form or bar at least 44 px high, and a
+  // button or link set in a line of text (a Refresh link) at least 24 by 24
+  // px (axe's target-size rule passes such targets over).
+  const inText = (el: Element): boolean =>
+    [...(el.parentElement?.childNodes ?? [])].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+  const smallTargets = (): string[] =>
+    interactive().flatMap((control) => {
+      const { width, height } = control.getBoundingClientRect();
+      if (control.matches('button, input[type="button"], input[type="submit"], input[type="reset"], [role="button"]')) {
+        if (inText(control))
+          return width < 24 || height < 24
+            ? [`a target in a line of text smaller than 24 by 24 px (${Math.round(width)}×${Math.round(height)}): ${describe(control)}`]
+            : [];
+        return height < 44 ? [`a button lower than 44 px (${Math.round(height)} px): ${describe(control)}`] : [];
+      }
+      if (control.matches('a[href]') && inText(control) && (width < 24 || height < 24)) {
+        return [`a target in a line of text smaller than 24 by 24 px (${Math.round(width)}×${Math.round(height)}): ${describe(control)}`];
+      }
+      return [];
+    });
   let running: Promise<number> | null = null;
   let again = false;
   const audit = async (): Promise<number> => {
@@ -119,6 +280,7 @@ function auditScript(tags: string[], settledMs: number): void {
     await Promise.race([Promise.allSettled(moving.map((a) => a.finished)), new Promise((done) => window.setTimeout(done, 1000))]);
     let violations: Violation[];
     try {
+      // The WCAG 2.2 AA tag brings in axe's target-size rule (24 by 24 px, or spaced as far apart) too.
       ({ violations } = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }));
     } catch (error) {
       await w.__veltaAuditReport([`${name}: the audit could not run (${String(error)})`]);
@@ -129,6 +291,8 @@ function auditScript(tags: string[], settledMs: number): void {
         `${name}: ${v.id} (${v.impact ?? 'n/a'}) ${v.help}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`).join(', ')}`,
     );
     lines.push(...shownHidden().map((el) => `${name}: shown though hidden: ${describe(el)}`));
+    lines.push(...coveredControls().map((line) => `${name}: ${line}`));
+    lines.push(...smallTargets().map((line) => `${name}: ${line}`));
     if (lines.length > 0) await w.__veltaAuditReport(lines);
     return lines.length;
   };
@@ -148,6 +312,7 @@ function auditScript(tags: string[], settledMs: number): void {
     return running;
   };
   w.__veltaAudit = auditNow;
+  w.__veltaLayoutFaults = () => [...coveredControls(), ...smallTargets()];
   // A screen is audited once it has stayed unchanged for a moment, and a new
   // screen at the latest a moment after it appeared, however busy it is.
   let quiet: number | undefined;
@@ -315,4 +480,12 @@ export async function openPage(target: Browser | BrowserContext, path = 'index.h
   await pastServiceWorker(page, path);
   await page.goto(testPage(path));
   return { page, errors };
+}
+
+/**
+ * What the audit finds wrong with the layout of the page as it is shown now:
+ * controls something covers, and touch targets too small; none when all is well.
+ */
+export function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __veltaLayoutFaults?: () => string[] }).__veltaLayoutFaults?.() ?? []);
 }

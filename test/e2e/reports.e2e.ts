@@ -2,12 +2,13 @@
 // stand-in: a field day accepted, captured and submitted on the phone and
 // approved on the stand-in shows among this financial year's completed field
 // days; its card opens the field-day report with the captured values, both
-// photographs load from the stand-in and the large view opens and closes.
-// Both screens pass the accessibility audit.
+// photographs load from the stand-in and the large view opens and closes;
+// a photograph the stand-in cannot give shows the camera picture with a line
+// saying so. Both screens pass the accessibility audit.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { answer, card, FIX, homeListsDrawn, notice, signIn, takePhoto } from './app';
+import { answer, card, FIX, homeListsDrawn, notice, screenshot, signIn, takePhoto } from './app';
 import { auditPage } from './axeAudit';
 import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
@@ -62,7 +63,7 @@ describe('completed tasks and reports in the browser', () => {
     await home.reset();
   });
 
-  it('a field day submitted on the phone and approved shows among the completed field days and opens its report', async () => {
+  it('a field day submitted on the phone and approved shows among the completed field days and opens its report; a photograph that cannot be loaded shows its placeholder', async () => {
     const offered = (await home.offer({ kind: 'fieldDay', username: 'demo.south', days: 0 })).activity.record as FieldDayRecord;
     const header = `FB_ID_${offered.fbId}`;
 
@@ -156,6 +157,25 @@ describe('completed tasks and reports in the browser', () => {
     await page.waitForSelector('[data-screen="veltaCompletion"]');
     expect(await page.locator('.completion-radio:checked').count()).toBe(0);
     expect(await page.locator('.completion-section:not([hidden])').count()).toBe(0);
-    expect(errors).toEqual([]);
+
+    // A photograph the server cannot give: its slot shows the camera picture with a line saying so, and opens nothing.
+    await page.route(`${folder}/FIELDVISIT_${offered.event.eventId}_2.jpg`, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await page.click('label[for="reportType_FIELD"]');
+    await page.click('#searchButton');
+    await completed.locator('.completed-open').click();
+    await page.waitForSelector('[data-screen="veltaReportFieldDay"] .report[data-state="filled"]', { timeout: 20_000 });
+    await loaded(page, '#snapOne');
+    await page.waitForSelector('.photo-slot:has(#snapTwo) .report-photo-note');
+    await loaded(page, '#snapTwo');
+    expect(await page.textContent('.photo-slot:has(#snapTwo) .report-photo-note')).toBe('Photo not available');
+    expect(await page.getAttribute('#snapTwo', 'src')).toMatch(/^data:image\/svg\+xml,/);
+    // A tap, though the slot says it is disabled.
+    await page.dispatchEvent('#snapTwo', 'click');
+    expect(await page.isHidden('#reportPhotoView')).toBe(true);
+    expect(await auditPage(page)).toEqual([]);
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await screenshot(page, 'report-photo-missing');
+    expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ const TITLE_STYLE = 'margin:0 0 12px;font-size:18px;font-weight:600';
 const MESSAGE_STYLE = 'margin:0 0 16px;white-space:pre-line;overflow-wrap:anywhere';
 const BUTTONS_STYLE = 'display:flex;flex-wrap:wrap;justify-content:flex-end;gap:4px';
 const BUTTON_STYLE =
-  'border:0;background:none;padding:10px 12px;color:#1b5e20;font:600 14px sans-serif;text-transform:uppercase;cursor:pointer';
+  'min-height:44px;border:0;background:none;padding:10px 12px;color:#1b5e20;font:600 14px sans-serif;text-transform:uppercase;cursor:pointer';
 
 export class DomDialogs implements Dialogs {
   constructor(

@@ -77,8 +77,8 @@ const LAYOUT = `
       <figure class="photo-slot"><img id="image1" alt="Capture Image 1"><figcaption>Capture Image 1</figcaption></figure>
       <figure class="photo-slot"><img id="image2" alt="Capture Image 2"><figcaption>Capture Image 2</figcaption></figure>
     </div>
-    <button type="button" id="save">Save</button>
-    <button type="button" id="submit">Submit</button>
+    <button type="button" id="save" class="button">Save</button>
+    <button type="button" id="submit" class="button">Submit</button>
     <p id="state">loading</p>
   </section>`;
 

@@ -4,8 +4,6 @@
 // wait for a notice, and take a photograph from a file (drawn in the page, or
 // a grey PNG of any size), and save what the page shows as a picture.
 
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { expect } from 'vitest';
 import type { BrowserContext, FileChooser, Page } from 'playwright-core';
@@ -188,12 +186,4 @@ export async function choosePhoto(page: Page, slotId: string, picture: { name: s
 /** A tap on the photo slot `slotId` opens the camera's file input; the picture of `seed` is chosen there and shown. */
 export async function takePhoto(page: Page, slotId: string, seed: number): Promise<void> {
   await choosePhoto(page, slotId, { name: `camera-${seed}.png`, buffer: await pictureFile(page, seed) });
-}
-
-/** Takes the page as it shows now into VELTA_SCREENSHOTS, when that names a folder. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  const folder = process.env.VELTA_SCREENSHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: join(folder, `${name}.png`) });
 }

@@ -1,14 +1,15 @@
 // The screens as a user of a phone sees them: the soil-test capture at every
 // width from 320 to 480 px, upright and on its side, with no control that
 // something else covers and no touch target too small, wherever it is
-// scrolled; a list whose create button floats over its cards; the stage plan of a demonstration with its count box styled like
-// every other field; and the searchable crop list, whose empty list passes
-// the accessibility audit. With VELTA_SCREENSHOTS naming a folder, the
-// screens are also taken as pictures at 412×860 there.
+// scrolled; a list whose create button floats over its cards; the stage
+// plan of a demonstration with its count box styled like every other field;
+// and the searchable crop list, whose empty list passes the accessibility
+// audit. The screens are also saved as pictures at the phone size.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { card, FIX, openHome, screenshot, signIn } from './app';
+import { card, FIX, openHome, signIn } from './app';
+import { PHONE, saveScreen } from './screenshots';
 import { auditPage } from './axeAudit';
 import { launchProfile, layoutFaults, makeProfileDir, removeProfileDir } from './browser';
 import { captureOpened, stagesTab } from './demos';
@@ -18,7 +19,6 @@ import { testUrls } from './testServers';
 
 const home = controlClient(testUrls.homeRoot);
 
-const PHONE = { width: 412, height: 860 };
 /** Narrow, common and wide phones upright, and two of them on their side. */
 const SIZES = [{ width: 320, height: 640 }, PHONE, { width: 480, height: 854 }, { width: 860, height: 412 }, { width: 640, height: 320 }];
 
@@ -95,15 +95,15 @@ describe('the screens at phone sizes', () => {
 
       await page.setViewportSize(PHONE);
       await page.click('#defaultOpen');
-      await screenshot(page, 'soil-capture-farmer-details');
+      await saveScreen(page, 'soil-capture-farmer-details');
       await page.click('#soilReportTap');
       await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-      await screenshot(page, 'soil-capture-soil-report');
+      await saveScreen(page, 'soil-capture-soil-report');
       await page.click('#farmerPanelButton');
       await page.waitForSelector('#myStages.open', { state: 'visible' });
       await page.waitForTimeout(250);
       expect(await layoutFaults(page)).toEqual([]);
-      await screenshot(page, 'soil-capture-farmer-panel');
+      await saveScreen(page, 'soil-capture-farmer-panel');
       await page.click('#closeFarmers');
     });
   });
@@ -153,7 +153,7 @@ describe('the screens at phone sizes', () => {
       expect(await look('#stage')).toEqual(await look('#stage2from'));
       expect(await layoutFaults(page)).toEqual([]);
       expect(await auditPage(page)).toEqual([]);
-      await screenshot(page, 'stage-plan');
+      await saveScreen(page, 'stage-plan');
       await page.click('#cancelStages');
     });
   });
@@ -171,7 +171,7 @@ describe('the screens at phone sizes', () => {
       await page.waitForSelector('.ts-dropdown .no-results', { state: 'visible' });
       expect(await page.textContent('.ts-dropdown .no-results')).toBe('No crops found');
       expect(await auditPage(page)).toEqual([]);
-      await screenshot(page, 'crop-list-empty');
+      await saveScreen(page, 'crop-list-empty');
       await page.keyboard.press('Escape');
     });
   });

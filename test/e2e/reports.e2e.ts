@@ -8,11 +8,12 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { answer, card, FIX, homeListsDrawn, notice, screenshot, signIn, takePhoto } from './app';
+import { answer, card, FIX, homeListsDrawn, notice, signIn, takePhoto } from './app';
 import { auditPage } from './axeAudit';
 import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import type { FieldDayRecord } from '../../standin/types';
+import { PHONE, saveScreen } from './screenshots';
 import { testUrls } from './testServers';
 
 const home = controlClient(testUrls.homeRoot);
@@ -173,9 +174,9 @@ describe('completed tasks and reports in the browser', () => {
     await page.dispatchEvent('#snapTwo', 'click');
     expect(await page.isHidden('#reportPhotoView')).toBe(true);
     expect(await auditPage(page)).toEqual([]);
-    await page.setViewportSize({ width: 412, height: 860 });
+    await page.setViewportSize(PHONE);
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    await screenshot(page, 'report-photo-missing');
+    await saveScreen(page, 'report-photo-missing');
     expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
   });
 });

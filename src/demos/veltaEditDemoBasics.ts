@@ -23,7 +23,7 @@ import type { CaptureFlow, CheckFailure } from '../tasks/captureFlow';
 import { demoTabEditable, planEditable, stageCommentShown, stageEditable } from '../tasks/demoStates';
 import { attachCharCounters, attachKeyFilters, attachNoLeadingBlank } from '../tasks/fieldFilters';
 import { fillPartnerSelect, PARTNER_SELECTS } from '../tasks/formKit';
-import { createPhotoSet, PHOTO_KINDS, type PhotoSet } from '../tasks/photoKit';
+import { CAPTURE_PLACEHOLDER, createPhotoSet, PHOTO_KINDS, type PhotoSet } from '../tasks/photoKit';
 import { createPositionCapture, POSITION_KINDS } from '../tasks/positionCapture';
 import {
   CAPTURE_SCREEN,
@@ -54,15 +54,6 @@ import {
   type PlanRow,
   type StoredStage,
 } from './stagePlan';
-
-/** What an empty photo slot shows: a camera. */
-export const CAMERA_PICTURE =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 36"><rect width="48" height="36" fill="#eeeeee"/>' +
-      '<path d="M16 10l2-3h12l2 3h5a2 2 0 0 1 2 2v15a2 2 0 0 1-2 2H11a2 2 0 0 1-2-2V12a2 2 0 0 1 2-2z" fill="#757575"/>' +
-      '<circle cx="24" cy="19" r="6" fill="#eeeeee"/><circle cx="24" cy="19" r="4" fill="#757575"/></svg>',
-  );
 
 export const CONTROL_PLOT = "Farmer's Current Practice ( Control Plot )";
 export const TREATED_PLOT = 'Velta Integrated Nutrition Management (Treated Plot)';
@@ -254,7 +245,7 @@ function mount(ctx: ShellContext): void {
     photos = createPhotoSet(
       PHOTO_KINDS.demonstration,
       { eventId: stage.stgId, nameIds: [stage.stgId] },
-      { images, placeholder: CAMERA_PICTURE },
+      { images, placeholder: CAPTURE_PLACEHOLDER },
     );
     const mine = photos;
     for (const link of content.querySelectorAll<HTMLElement>('.stage-link'))

@@ -20,7 +20,7 @@ import { uploadedPhotos } from '../../standin/endpoints/photos';
 import { useStandins } from '../../standin/testing';
 import type { FieldDayRecord } from '../../standin/types';
 import { checkCreateForm, createFieldVisit, type CreateForm } from './fieldDay';
-import { CAPTURE_PICTURE } from './veltaEditFieldVisit';
+import { CAPTURE_PLACEHOLDER } from '../tasks/photoKit';
 
 registerScreen({ name: 'veltaDashboard', layout: '<p>home</p>', mount: () => undefined });
 
@@ -80,7 +80,7 @@ async function captureAndSubmit(fbId: number, feedback: string): Promise<void> {
   await waitFor(() => host.querySelector<HTMLElement>('.field-day-capture')?.dataset.ready === 'true', 'the capture screen');
   for (const id of ['smallImageFV', 'smallImageFV1']) {
     $(id).click();
-    await waitFor(() => $<HTMLImageElement>(id).src !== CAPTURE_PICTURE, id);
+    await waitFor(() => $<HTMLImageElement>(id).src !== CAPTURE_PLACEHOLDER, id);
   }
   $('changeLocation').click();
   await waitFor(() => $('geoLocation').value === '12.97_77.59', 'the fix');

@@ -9,7 +9,8 @@ import { OFFLINE_NOTICE } from '../core/networkInfo';
 import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { insertAgencyTraining } from '../tasks/insert';
 import { deferred, reply } from '../platform/fake';
-import { NO_TRAINING_NOTICE, CAMERA_PICTURE } from './veltaEditAgencyTraining';
+import { NO_TRAINING_NOTICE } from './veltaEditAgencyTraining';
+import { CAPTURE_PLACEHOLDER } from '../tasks/photoKit';
 
 // The list screen the capture screen returns to.
 registerScreen({ name: 'veltaAgencyTraining', layout: '<p>list</p>', mount: () => undefined });
@@ -85,7 +86,7 @@ describe('opening a training', () => {
     expect(host.querySelector('.capture-title .depo_agency')!.textContent).toBe('Agency');
     expect($('commentSection').hidden).toBe(true);
     expect([$('gpsRed').hidden, $('gpsGreen').hidden, value('geoLocation')]).toEqual([false, true, 'no_no']);
-    expect([$<HTMLImageElement>('image1').src, $<HTMLImageElement>('image2').src]).toEqual([CAMERA_PICTURE, CAMERA_PICTURE]);
+    expect([$<HTMLImageElement>('image1').src, $<HTMLImageElement>('image2').src]).toEqual([CAPTURE_PLACEHOLDER, CAPTURE_PLACEHOLDER]);
     expect(visibleErrors()).toEqual([]);
     expect($<HTMLInputElement>('feedback').placeholder).toBe(' feedback');
     expect(host.querySelector('label[for="feedback"]')!.textContent).toBe('Agency Feedback');

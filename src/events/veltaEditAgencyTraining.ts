@@ -26,17 +26,8 @@ import {
 } from './agencyTraining';
 import type { CheckFailure } from '../tasks/captureFlow';
 import { attachCharCounters } from '../tasks/fieldFilters';
-import { createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
+import { CAPTURE_PLACEHOLDER, createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
 import { createPositionCapture, POSITION_KINDS } from '../tasks/positionCapture';
-
-/** What an empty photo slot shows: a camera. */
-export const CAMERA_PICTURE =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 36"><rect width="48" height="36" fill="#eeeeee"/>' +
-      '<path d="M16 10l2-3h12l2 3h5a2 2 0 0 1 2 2v15a2 2 0 0 1-2 2H11a2 2 0 0 1-2-2V12a2 2 0 0 1 2-2z" fill="#9e9e9e"/>' +
-      '<circle cx="24" cy="19" r="6" fill="#eeeeee"/><circle cx="24" cy="19" r="4" fill="#9e9e9e"/></svg>',
-  );
 
 /** The notice when the key names no training the phone holds (it was taken away meanwhile). */
 export const NO_TRAINING_NOTICE = 'This training is no longer on this phone.';
@@ -75,7 +66,7 @@ function mount(ctx: ShellContext): void {
   const photos = createPhotoSet(
     PHOTO_KINDS.agencyTraining,
     { eventId: Number(trnDetailsId), nameIds: [trnDetailsId] },
-    { images, placeholder: CAMERA_PICTURE },
+    { images, placeholder: CAPTURE_PLACEHOLDER },
   );
   const position = createPositionCapture(POSITION_KINDS.agencyTraining, {
     field: $<HTMLInputElement>('geoLocation'),

@@ -10,7 +10,7 @@ import { deferred, reply } from '../platform/fake';
 import type { HttpReply } from '../platform';
 import { NOUSER_NOTICE } from '../tasks/photoKit';
 import { insertDealMeet, MISSING_NOTICE, REFUSED_NOTICE, SAVED_NOTICE, SUBMITTED_NOTICE } from './dealerTraining';
-import { CAPTURE_PICTURE } from './veltaEditFieldVisit';
+import { CAPTURE_PLACEHOLDER } from '../tasks/photoKit';
 
 for (const name of ['veltaDealerTraining', 'index']) registerScreen({ name, layout: `<p>${name}</p>`, mount: () => undefined });
 
@@ -72,7 +72,7 @@ function type(id: string, value: string): void {
 
 async function photograph(n: 1 | 2): Promise<void> {
   $(`image${n}`).click();
-  await waitFor(() => $<HTMLImageElement>(`image${n}`).src !== CAPTURE_PICTURE, `photo ${n}`);
+  await waitFor(() => $<HTMLImageElement>(`image${n}`).src !== CAPTURE_PLACEHOLDER, `photo ${n}`);
 }
 
 async function fix(): Promise<void> {
@@ -182,7 +182,7 @@ describe('Save', () => {
     navigate('veltaDealerTraining');
     await open();
     await waitFor(() => $<HTMLImageElement>('image2').src.startsWith('blob:'), 'slot 2');
-    expect($<HTMLImageElement>('image1').src).toBe(CAPTURE_PICTURE);
+    expect($<HTMLImageElement>('image1').src).toBe(CAPTURE_PLACEHOLDER);
   });
 });
 

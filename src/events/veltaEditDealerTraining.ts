@@ -15,7 +15,7 @@ import { registerShellScreen, type ShellContext } from '../core/pageShell';
 import { platform } from '../platform';
 import { attachCharCounters } from '../tasks/fieldFilters';
 import { fillPartnerSelect, PARTNER_SELECTS } from '../tasks/formKit';
-import { createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
+import { CAPTURE_PLACEHOLDER, createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
 import { createPositionCapture, POSITION_KINDS } from '../tasks/positionCapture';
 import {
   CAPTURE_SCREEN,
@@ -29,7 +29,7 @@ import {
   type CaptureForm,
   type DealerTraining,
 } from './dealerTraining';
-import { CAPTURE_PICTURE, checkLines } from './veltaEditFieldVisit';
+import { checkLines } from './veltaEditFieldVisit';
 
 const LOADING_TEXT = 'Loading Please Wait...';
 
@@ -129,7 +129,7 @@ function mount(ctx: ShellContext): void {
     const photos = createPhotoSet(
       PHOTO_KINDS.dealerTraining,
       { eventId: training.dtId, nameIds: [training.dtId] },
-      { images, placeholder: CAPTURE_PICTURE },
+      { images, placeholder: CAPTURE_PLACEHOLDER },
     );
     await photos.load();
     if (scope.disposed) return;

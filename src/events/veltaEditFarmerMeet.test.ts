@@ -12,7 +12,7 @@ import { postTimeoutMs, uploadTimeoutMs } from '../core/settings';
 import { deferred, reply } from '../platform/fake';
 import { UPLOAD_ERROR, UploadError } from '../platform';
 import { insertFarmerMeetingReply, readFarmerMeetingReply } from '../tasks/insert';
-import { CAMERA_PICTURE } from './veltaEditFarmerMeet';
+import { CAPTURE_PLACEHOLDER } from '../tasks/photoKit';
 import { MISSING_NOTICE, REFUSED_NOTICE } from './farmerMeeting';
 
 // The list screen the capture screen returns to, and the start-up screen of a disabled user.
@@ -195,7 +195,7 @@ describe('opening a meeting', () => {
     expect(value('agency')).toBe('502');
     expect($('commentSection').hidden).toBe(true);
     expect([$('gpsRed').hidden, $('gpsGreen').hidden, value('geoLocation')]).toEqual([false, true, '']);
-    expect([$<HTMLImageElement>('image1').src, $<HTMLImageElement>('image2').src]).toEqual([CAMERA_PICTURE, CAMERA_PICTURE]);
+    expect([$<HTMLImageElement>('image1').src, $<HTMLImageElement>('image2').src]).toEqual([CAPTURE_PLACEHOLDER, CAPTURE_PLACEHOLDER]);
     expect(document.getElementById('shellTitle')!.textContent).toBe('Farmer Meeting');
     expect(host.querySelector('label[for="emp"]')!.textContent).toContain('Agency Employee Name');
   });

@@ -21,7 +21,7 @@ import { platform } from '../platform';
 import type { CheckFailure } from '../tasks/captureFlow';
 import { attachCharCounters, attachKeyFilters } from '../tasks/fieldFilters';
 import { fillOptions, fillPartnerSelect, PARTNER_SELECTS, partnerLoadOnTap, PLACEHOLDER_VALUE } from '../tasks/formKit';
-import { createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
+import { CAPTURE_PLACEHOLDER, createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
 import { createPositionCapture, POSITION_KINDS } from '../tasks/positionCapture';
 import {
   CAPTURE_SCREEN,
@@ -45,15 +45,6 @@ import {
   type FarmerMeeting,
   type MeetingForm,
 } from './farmerMeeting';
-
-/** What an empty photo slot shows: a camera. */
-export const CAMERA_PICTURE =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 36"><rect width="48" height="36" fill="#eeeeee"/>' +
-      '<path d="M16 10l2-3h12l2 3h5a2 2 0 0 1 2 2v15a2 2 0 0 1-2 2H11a2 2 0 0 1-2-2V12a2 2 0 0 1 2-2z" fill="#9e9e9e"/>' +
-      '<circle cx="24" cy="19" r="6" fill="#eeeeee"/><circle cx="24" cy="19" r="4" fill="#9e9e9e"/></svg>',
-  );
 
 const LOADING_TEXT = 'Loading Please Wait...';
 
@@ -151,7 +142,7 @@ function mount(ctx: ShellContext): void {
   const photos = createPhotoSet(
     PHOTO_KINDS.farmerMeeting,
     { eventId: Number(fmId), nameIds: [fmId] },
-    { images, placeholder: CAMERA_PICTURE },
+    { images, placeholder: CAPTURE_PLACEHOLDER },
   );
 
   // Nothing can be saved before the meeting is on the screen.

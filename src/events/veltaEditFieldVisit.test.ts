@@ -8,7 +8,7 @@ import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } fr
 import { insertFieldDay } from '../tasks/insert';
 import { reply } from '../platform/fake';
 import { MISSING_NOTICE, SAVED_NOTICE, SUBMITTED_NOTICE } from './fieldDay';
-import { CAPTURE_PICTURE } from './veltaEditFieldVisit';
+import { CAPTURE_PLACEHOLDER } from '../tasks/photoKit';
 
 for (const name of ['veltaFieldVisit', 'veltaDashboard']) registerScreen({ name, layout: `<p>${name}</p>`, mount: () => undefined });
 
@@ -69,7 +69,10 @@ describe('opening', () => {
     expect(host.querySelector('label[for="empName"]')!.textContent).toBe('Depo Employee Name');
     expect([$('commentsHead').hidden, $('commentsData').hidden]).toEqual([true, true]);
     expect([$('gpsRed').hidden, $('gpsGreen').hidden, $('changeLocation').textContent]).toEqual([false, true, 'Get Location']);
-    expect([$<HTMLImageElement>('smallImageFV').src, $<HTMLImageElement>('smallImageFV1').src]).toEqual([CAPTURE_PICTURE, CAPTURE_PICTURE]);
+    expect([$<HTMLImageElement>('smallImageFV').src, $<HTMLImageElement>('smallImageFV1').src]).toEqual([
+      CAPTURE_PLACEHOLDER,
+      CAPTURE_PLACEHOLDER,
+    ]);
     const [row] = await query('SELECT ADDRESS_ID FROM FIELD_BASIC WHERE FB_ID = 200');
     expect(p.kv.get('fieldAddressId')).toBe(String(row!.ADDRESS_ID));
     expect(document.getElementById('shellTitle')!.textContent).toBe('Field Day');
@@ -107,7 +110,7 @@ describe('Save and Submit on the screen', () => {
     await open();
     p.network.setType('none');
     $('smallImageFV').click();
-    await waitFor(() => $<HTMLImageElement>('smallImageFV').src !== CAPTURE_PICTURE, 'photo 1');
+    await waitFor(() => $<HTMLImageElement>('smallImageFV').src !== CAPTURE_PLACEHOLDER, 'photo 1');
     $('changeLocation').click();
     await waitFor(() => $('geoLocation').value !== 'no_no', 'the fix');
     type('farmerCount', '');
@@ -160,7 +163,7 @@ describe('Save and Submit on the screen', () => {
     await open();
     for (const id of ['smallImageFV', 'smallImageFV1']) {
       $(id).click();
-      await waitFor(() => $<HTMLImageElement>(id).src !== CAPTURE_PICTURE, id);
+      await waitFor(() => $<HTMLImageElement>(id).src !== CAPTURE_PLACEHOLDER, id);
     }
     $('changeLocation').click();
     await waitFor(() => $('geoLocation').value !== 'no_no', 'the fix');

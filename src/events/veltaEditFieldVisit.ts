@@ -28,19 +28,10 @@ import {
   type FieldDay,
 } from './fieldDay';
 import { attachCharCounters, attachNoLeadingBlank } from '../tasks/fieldFilters';
-import { createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
+import { CAPTURE_PLACEHOLDER, createPhotoSet, PHOTO_KINDS } from '../tasks/photoKit';
 import { createPositionCapture, POSITION_KINDS } from '../tasks/positionCapture';
 
 const SUBMIT_TEXT = 'Submitting data Please Wait...';
-
-/** What an empty photo slot shows: a camera on a light ground. */
-export const CAPTURE_PICTURE =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 48"><rect width="64" height="48" fill="#eeeeee"/>' +
-      '<path d="M22 14l3-5h14l3 5h7a3 3 0 0 1 3 3v19a3 3 0 0 1-3 3H15a3 3 0 0 1-3-3V17a3 3 0 0 1 3-3z" fill="#9e9e9e"/>' +
-      '<circle cx="32" cy="26" r="8" fill="#eeeeee"/><circle cx="32" cy="26" r="5" fill="#9e9e9e"/></svg>',
-  );
 
 /** Where a check's message goes and what takes the focus, for the fields that are no form field. */
 const NOT_A_FIELD: Readonly<Record<string, { line: string; focus: string }>> = {
@@ -154,7 +145,7 @@ function mount(ctx: ShellContext): void {
     const photos = createPhotoSet(
       PHOTO_KINDS.fieldDay,
       { eventId: fieldDay.eventId, nameIds: [fieldDay.eventId] },
-      { images: [$<HTMLImageElement>('smallImageFV'), $<HTMLImageElement>('smallImageFV1')], placeholder: CAPTURE_PICTURE },
+      { images: [$<HTMLImageElement>('smallImageFV'), $<HTMLImageElement>('smallImageFV1')], placeholder: CAPTURE_PLACEHOLDER },
     );
     await photos.load();
     const flow = createFieldDayFlow(

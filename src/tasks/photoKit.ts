@@ -164,7 +164,7 @@ export const BAD_OWNER_NOTICE = 'This task has no valid identifier, so its photo
 /** A JSON upload reply that does not confirm the photo with its `snapId`. */
 export const UNCONFIRMED_UPLOAD_NOTICE = 'The server did not confirm the photograph. Please submit again.';
 
-/** What an empty photo slot shows: a camera on a light ground. */
+/** What an empty photo slot shows, and a report's photograph that cannot be loaded: a camera on a light ground. */
 export const CAPTURE_PLACEHOLDER =
   'data:image/svg+xml,' +
   encodeURIComponent(

@@ -17,9 +17,9 @@ import {
   requestReport,
   showReportValue,
   type ReportFieldDef,
-  PHOTO_MISSING_PICTURE,
   PHOTO_MISSING_TEXT,
 } from './reportKit';
+import { CAPTURE_PLACEHOLDER } from './photoKit';
 
 const SERVER = 'http://region.test:4301/VTN/';
 
@@ -273,7 +273,7 @@ describe('the photographs', () => {
     images[1]!.dispatchEvent(new Event('error'));
     const note = () => images[1]!.parentElement!.lastElementChild;
     expect([images[1]!.getAttribute('src'), images[1]!.classList.contains('report-photo-empty'), note()?.textContent]).toEqual([
-      PHOTO_MISSING_PICTURE,
+      CAPTURE_PLACEHOLDER,
       true,
       PHOTO_MISSING_TEXT,
     ]);

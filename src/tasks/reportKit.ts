@@ -14,6 +14,7 @@ import { isOffline, OFFLINE_NOTICE } from '../core/networkInfo';
 import type { ScreenScope } from '../core/screenScope';
 import { post, reportPostFailure, unusableReply, type Fields } from '../core/serverClient';
 import { el } from './cards';
+import { CAPTURE_PLACEHOLDER } from './photoKit';
 import { textOf, type ReplyRecord } from './kinds';
 
 // ---- the request ----
@@ -210,15 +211,6 @@ export interface ReportPhotos {
 
 const EMPTY = 'report-photo-empty';
 
-/** What a slot shows in place of a photograph that cannot be loaded: the camera of an empty capture slot. */
-export const PHOTO_MISSING_PICTURE =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 36"><rect width="48" height="36" fill="#eeeeee"/>' +
-      '<path d="M16 10l2-3h12l2 3h5a2 2 0 0 1 2 2v15a2 2 0 0 1-2 2H11a2 2 0 0 1-2-2V12a2 2 0 0 1 2-2z" fill="#9e9e9e"/>' +
-      '<circle cx="24" cy="19" r="6" fill="#eeeeee"/><circle cx="24" cy="19" r="4" fill="#9e9e9e"/></svg>',
-  );
-
 /** The line under such a slot's picture. */
 export const PHOTO_MISSING_TEXT = 'Photo not available';
 
@@ -284,7 +276,7 @@ export function createReportPhotos(host: HTMLElement, scope: ScreenScope, slots:
       const figure = image.closest('figure');
       if (figure) figure.append(note);
       else image.after(note);
-      image.src = PHOTO_MISSING_PICTURE;
+      image.src = CAPTURE_PLACEHOLDER;
       image.classList.add(EMPTY);
       image.setAttribute('aria-disabled', 'true');
       if (shown === index) close();

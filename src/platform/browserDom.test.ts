@@ -222,6 +222,23 @@ describe('toast notices', () => {
     expect(document.querySelector('.velta-notice')).toBeNull();
   });
 
+  it('a question holds the middle: a notice showing when it opens, or shown while it is open, stands at the bottom', async () => {
+    vi.useFakeTimers();
+    const notices = new ToastNotices();
+    const dialogs = new DomDialogs(document, new BrowserBackKey(), notices);
+    const place = () => document.querySelector('.velta-notice')?.className;
+    notices.show('Farmer details saved successfully.');
+    expect(place()).toBe('velta-notice velta-notice-center');
+    const answer = dialogs.confirm('Do you want to submit Soil Test ?', 'Soil Test', ['Yes', 'No']);
+    expect(place()).toBe('velta-notice velta-notice-bottom');
+    notices.show('Double quotes are not allowed');
+    expect(place()).toBe('velta-notice velta-notice-bottom');
+    document.querySelector<HTMLButtonElement>('.velta-dialog-layer button')?.click();
+    expect(await answer).toBe(1);
+    notices.show('Successfully Submitted');
+    expect(place()).toBe('velta-notice velta-notice-center');
+  });
+
   it('a new notice takes the place of the one showing', () => {
     vi.useFakeTimers();
     const notices = new ToastNotices();

@@ -1,12 +1,18 @@
 // Alert and confirm dialogs built from page elements: a dimmed layer that
 // takes every tap, a box with the title, the message and the buttons in the
-// given order. The back key (or Escape) dismisses a confirm with 0.
+// given order. The back key (or Escape) dismisses a confirm with 0. A
+// notice showing when a dialog opens is asked to move out of its way.
 
 import type { Dialogs } from '../types';
 import { el } from './dom';
 
 export interface BackKeyInterceptor {
   intercept(handler: () => void): () => void;
+}
+
+/** The notices, told when a dialog opens over the middle of the screen. */
+export interface NoticesGivingWay {
+  giveWay(): void;
 }
 
 const LAYER_STYLE =
@@ -24,6 +30,7 @@ export class DomDialogs implements Dialogs {
   constructor(
     private readonly doc: Document = document,
     private readonly backKey: BackKeyInterceptor | null = null,
+    private readonly notices: NoticesGivingWay | null = null,
   ) {}
 
   async alert(message: string, title?: string, button = 'OK'): Promise<void> {
@@ -58,6 +65,7 @@ export class DomDialogs implements Dialogs {
       box.append(row);
       if (this.backKey) release = this.backKey.intercept(() => close(0));
       doc.body.append(layer);
+      this.notices?.giveWay();
       row.querySelector('button')?.focus();
     });
   }

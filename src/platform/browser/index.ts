@@ -37,7 +37,7 @@ export function makeBrowserPlatform(sql: SqlEngine): Platform {
   const files = new OpfsFileStore();
   const notices = new ToastNotices();
   const backKey = new BrowserBackKey();
-  const dialogs = new DomDialogs(document, backKey);
+  const dialogs = new DomDialogs(document, backKey, notices);
   return {
     sql,
     kv: new LocalStorageKeyValueStore(),

@@ -1,5 +1,7 @@
 // Short notices: a toast laid over the page for a moment. A new notice
-// takes the place of the one showing.
+// takes the place of the one showing. A question holds the middle of the
+// screen: a notice shown while one is open, or showing when one opens, goes
+// to the bottom, so that it never lies over the question.
 
 import type { NoticeDuration, NoticePosition, Notices } from '../types';
 import { el } from './dom';
@@ -27,6 +29,9 @@ const PLACES: Record<NoticePosition, string> = {
   bottom: 'bottom:12%;transform:translateX(-50%)',
 };
 
+/** An open question of the page's dialogs. */
+const QUESTION_OPEN = '.velta-dialog-layer';
+
 export class ToastNotices implements Notices {
   private showing: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
@@ -34,20 +39,21 @@ export class ToastNotices implements Notices {
 
   show(text: string, duration: NoticeDuration = 'long', position: NoticePosition = 'center'): void {
     this.hide();
-    const element = el(
-      this.doc,
-      'div',
-      {
-        class: `velta-notice velta-notice-${position}`,
-        role: 'status',
-        'aria-live': 'polite',
-        style: `${BASE_STYLE};${PLACES[position] ?? PLACES.center}`,
-      },
-      String(text),
-    );
+    const element = el(this.doc, 'div', { role: 'status', 'aria-live': 'polite' }, String(text));
+    this.place(element, this.doc.querySelector(QUESTION_OPEN) ? 'bottom' : position);
     this.doc.body.append(element);
     const timer = setTimeout(() => this.hide(), NOTICE_MS[duration] ?? NOTICE_MS.long);
     this.showing = { element, timer };
+  }
+
+  /** Moves the notice showing out of the middle, where a question is opening. */
+  giveWay(): void {
+    if (this.showing) this.place(this.showing.element, 'bottom');
+  }
+
+  private place(element: HTMLElement, position: NoticePosition): void {
+    element.className = `velta-notice velta-notice-${position}`;
+    element.setAttribute('style', `${BASE_STYLE};${PLACES[position] ?? PLACES.center}`);
   }
 
   private hide(): void {

@@ -12,7 +12,7 @@
 // transaction, the same reply decoded, and the same cards built straight
 // into the same layout, laid out with the same tabs open.
 
-import { registerBench, timeInterleaved, type TimedSide } from '../registry';
+import { registerBench, timeInterleaved, versus, type SideTimes, type TimedSide } from '../registry';
 import { installPlatform, platform, type EngineRequest, type FormPoster, type SqlEngine } from '../../src/platform';
 import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -31,7 +31,7 @@ import layout from '../../www/layouts/veltaDashboard.html?raw';
 import '../../src/home/dashboard';
 
 const ROUNDS = 11;
-const GROWTH_ROUNDS = 3;
+const GROWTH_ROUNDS = 5;
 const LOCAL_PER_KIND = 200;
 const OFFERED_PER_KIND = 100;
 /** The growth case's larger phone: ten times the tasks of each kind, local and offered. */
@@ -263,10 +263,10 @@ function whenDrawn(host: HTMLElement): Promise<void> {
 }
 
 interface StartTimes {
-  /** Median of the baseline's rounds (0 without the baseline). */
-  plain: number;
-  /** Median of the screen's starts. */
-  subject: number;
+  /** The baseline's rounds (none without the baseline). */
+  plain: SideTimes;
+  /** The screen's starts. */
+  subject: SideTimes;
   cards: number;
   transactions: number;
 }
@@ -346,14 +346,14 @@ async function startTimes(
       subjectCards = host.querySelectorAll('.task-card').length;
     },
   };
-  let plain = 0;
-  let subject: number;
+  let plain: SideTimes = { rounds: [], median: 0 };
+  let subject: SideTimes;
   try {
     // One start first, untimed: it moves the due meetings to pending once.
     navigate('veltaDashboard');
     await whenDrawn(host);
-    if (withBaseline) [plain, subject] = (await timeInterleaved([baseline, start], { rounds, settle })) as [number, number];
-    else [subject] = (await timeInterleaved([start], { rounds, settle })) as [number];
+    if (withBaseline) [plain, subject] = (await timeInterleaved([baseline, start], { rounds, settle })) as [SideTimes, SideTimes];
+    else [subject] = (await timeInterleaved([start], { rounds, settle })) as [SideTimes];
   } finally {
     unmountAll();
     host.remove();
@@ -370,8 +370,7 @@ registerBench('home: start with 1,200 local and 600 offered tasks', async () => 
   // The growth case after this one ends the database worker.
   const times = await startTimes(pageEngine().engine, LOCAL_PER_KIND, OFFERED_PER_KIND, ROUNDS);
   return {
-    baseline_ms: times.plain,
-    subject_ms: times.subject,
+    ...versus(times.plain, times.subject),
     target: 1.5,
     note: `${times.cards} cards laid out, ${times.transactions} transactions per start, the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS, pull served in the page`,
   };
@@ -388,8 +387,7 @@ registerBench('home: start growth, 1,200 to 12,000 local tasks', async () => {
     page.release();
   }
   return {
-    baseline_ms: small.subject,
-    subject_ms: large.subject,
+    ...versus(small.subject, large.subject),
     target: 10.5,
     note: `the start at ${small.cards} cards (baseline) and at ${large.cards} cards (subject, ten times the local and offered tasks), ${large.transactions} transactions per start either way; ratio: time at 12,000 over time at 1,200; after a warm-up round, median of ${GROWTH_ROUNDS} rounds`,
   };

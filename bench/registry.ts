@@ -61,18 +61,6 @@ export function median(values: readonly number[]): number {
   return quantile(values, 0.5);
 }
 
-/** The median time of `runs` calls of `fn` in milliseconds, after `warmup` untimed calls. */
-export async function timeMedian(fn: () => unknown, runs = 50, warmup = 5): Promise<number> {
-  for (let i = 0; i < warmup; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 /**
  * One side of an interleaved case: `run` is timed; `before` and `after` (once
  * a round) and `beforeEach` (before every call of `run`) are not. A side that

@@ -33,8 +33,8 @@ import { getNewIds } from './pull';
 import { LISTED_AFTER_APPROVAL, LISTED_BEFORE_PULL, TASK_KINDS, textOf, type TaskKind } from '../tasks/kinds';
 import {
   createHomeState,
-  makeTaskAsPending,
   showLocalTasks,
+  showLocalTasksMovedToPending,
   writeLocalScheduledTotals,
   type HomeState,
   type OnSqlError,
@@ -174,9 +174,7 @@ function listsDrawn({ ctx }: Chain): void {
 
 /** Moves accepted tasks to pending, then draws the farmer-meeting, dealer-training and demonstration lists. */
 function localSteps(chain: Chain): void {
-  makeTaskAsPending(LISTED_AFTER_APPROVAL, chain.state.today, errorCB, () =>
-    showLocalTasks(chain.ctx.content, LISTED_AFTER_APPROVAL, chain.state, errorCB, () => listsDrawn(chain)),
-  );
+  showLocalTasksMovedToPending(chain.ctx.content, LISTED_AFTER_APPROVAL, chain.state, errorCB, () => listsDrawn(chain));
 }
 
 /** `offlineMode`: the lists from local data alone; no server is called. */

@@ -30,7 +30,9 @@ import { taskCard } from '../../src/tasks/cards';
 import layout from '../../www/layouts/veltaDashboard.html?raw';
 import '../../src/home/dashboard';
 
-const ROUNDS = 11;
+const ROUNDS = 15;
+/** Starts per round on each side: enough for a baseline round of well over 100 ms. */
+const START_REPS = 2;
 const GROWTH_ROUNDS = 5;
 const LOCAL_PER_KIND = 200;
 const OFFERED_PER_KIND = 100;
@@ -278,6 +280,7 @@ async function startTimes(
   offeredPerKind: number,
   rounds: number,
   withBaseline = true,
+  reps = 1,
 ): Promise<StartTimes> {
   const engine = countingEngine(sql);
   const body = pullReply(localPerKind, offeredPerKind);
@@ -317,7 +320,7 @@ async function startTimes(
   let drawn: Promise<void> = Promise.resolve();
   // Both sides are timed until their cards are laid out.
   const baseline: TimedSide = {
-    before: () => {
+    beforeEach: () => {
       unmountAll();
       direct.replaceChildren(layoutFragment(layout));
       // What the screen shows at its start: the first tab, each on its pending list.
@@ -331,7 +334,7 @@ async function startTimes(
     after: () => direct.replaceChildren(),
   };
   const start: TimedSide = {
-    before: () => {
+    beforeEach: () => {
       unmountAll();
       before = engine.transactions;
       drawn = whenDrawn(host);
@@ -352,8 +355,8 @@ async function startTimes(
     // One start first, untimed: it moves the due meetings to pending once.
     navigate('veltaDashboard');
     await whenDrawn(host);
-    if (withBaseline) [plain, subject] = (await timeInterleaved([baseline, start], { rounds, settle })) as [SideTimes, SideTimes];
-    else [subject] = (await timeInterleaved([start], { rounds, settle })) as [SideTimes];
+    if (withBaseline) [plain, subject] = (await timeInterleaved([baseline, start], { rounds, reps, settle })) as [SideTimes, SideTimes];
+    else [subject] = (await timeInterleaved([start], { rounds, reps, settle })) as [SideTimes];
   } finally {
     unmountAll();
     host.remove();
@@ -368,11 +371,11 @@ async function startTimes(
 
 registerBench('home: start with 1,200 local and 600 offered tasks', async () => {
   // The growth case after this one ends the database worker.
-  const times = await startTimes(pageEngine().engine, LOCAL_PER_KIND, OFFERED_PER_KIND, ROUNDS);
+  const times = await startTimes(pageEngine().engine, LOCAL_PER_KIND, OFFERED_PER_KIND, ROUNDS, true, START_REPS);
   return {
     ...versus(times.plain, times.subject),
     target: 1.5,
-    note: `${times.cards} cards laid out, ${times.transactions} transactions per start, the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS, pull served in the page`,
+    note: `${times.cards} cards laid out, ${times.transactions} transactions per start, ${START_REPS} starts a round, the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS, pull served in the page`,
   };
 });
 

@@ -30,8 +30,8 @@ import '../../src/soiltests/veltaEditSoilTest';
 
 const ROUNDS = 11;
 /** Openings and moves per round: enough for a baseline round of well over 100 ms. */
-const OPEN_REPS = 4;
-const MOVE_REPS = 8;
+const OPEN_REPS = 5;
+const MOVE_REPS = 9;
 const ENTRIES = 200;
 const ST_ID = 4242;
 const TABLES = [

@@ -26,7 +26,7 @@ import { storePlan, type StageWindow } from '../../src/demos/stagePlan';
 const STAGES = 20;
 const ROUNDS = 11;
 /** Openings per round of the opening case, and plan stores per round of the store case: enough for a baseline round of well over 100 ms. */
-const OPENINGS = 45;
+const OPENINGS = 55;
 const STORES = 5;
 const DM_ID = 900;
 

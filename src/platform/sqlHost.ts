@@ -134,42 +134,6 @@ export function createSqlHost(sqlite3: Sqlite3Static, db: Database): SqlHost {
     return typeof value === 'bigint' ? Number(value) : (value as SqlValue);
   }
 
-  // Reading a row cell by cell through the statement's own getter costs more
-  // than the query itself on a long list, so the common cells are read
-  // straight from the engine: numbers as doubles (whole numbers beyond 2^53
-  // round as they did), short plain texts from their bytes. Longer or other
-  // texts and blobs still go through the engine's own readers.
-  const raw = sqlite3.wasm.exports as {
-    sqlite3_column_type(stmt: number, column: number): number;
-    sqlite3_column_double(stmt: number, column: number): number;
-    sqlite3_column_text(stmt: number, column: number): number;
-    sqlite3_column_bytes(stmt: number, column: number): number;
-  };
-  const SHORT_TEXT = 64;
-
-  function column(stmt: PreparedStatement, pointer: number, i: number): SqlValue {
-    switch (raw.sqlite3_column_type(pointer, i)) {
-      case capi.SQLITE_NULL:
-        return null;
-      case capi.SQLITE_INTEGER:
-      case capi.SQLITE_FLOAT:
-        return raw.sqlite3_column_double(pointer, i);
-      case capi.SQLITE_TEXT: {
-        const at = raw.sqlite3_column_text(pointer, i);
-        const length = raw.sqlite3_column_bytes(pointer, i);
-        if (at !== 0 && length <= SHORT_TEXT) {
-          const heap = sqlite3.wasm.heap8u();
-          let plainText = true;
-          for (let k = at; k < at + length; k++) if (heap[k]! >= 0x80) plainText = false;
-          if (plainText) return String.fromCharCode(...heap.subarray(at, at + length));
-        }
-        return capi.sqlite3_column_text(pointer, i);
-      }
-      default:
-        return cell(stmt.get(i));
-    }
-  }
-
   function run(sql: string, params: SqlValue[]): StatementResult {
     const { stmt, parameters, readonly, inserts } = prepared(sql);
     if (params.length !== parameters) {
@@ -191,9 +155,8 @@ export function createSqlHost(sqlite3: Sqlite3Static, db: Database): SqlHost {
           columns = width > 0 ? stmt.getColumnNames() : [];
         }
         if (width === 0) continue;
-        const pointer = stmt.pointer as number;
         const row: SqlRow = {};
-        for (let i = 0; i < width; i++) row[columns[i]!] = column(stmt, pointer, i);
+        for (let i = 0; i < width; i++) row[columns[i]!] = cell(stmt.get(i));
         rows.push(row);
       }
     } finally {

@@ -20,7 +20,7 @@ const ROUNDS = 15;
 /** Untimed rounds of each side first: both get faster over their first several rounds, the poll more so. */
 const WARMUP = 6;
 /** Polls per round: enough for a baseline round of well over 100 ms. */
-const REPS = 3;
+const REPS = 4;
 /** The growth case: the same poll over 1,200 and over 12,000 activities. */
 const GROWTH_SMALL = 1200;
 const GROWTH_LARGE = 12_000;

@@ -1,8 +1,9 @@
 // The bench page: loads every case in bench/cases/, runs them one after the
 // other, shows the results and publishes them for the runner
-// (window.__benchResults, then window.__benchDone = true).
+// (window.__benchResults, then window.__benchDone = true). Each `only`
+// parameter of the address names a text a case's name must hold to run.
 
-import { runBenches, type BenchResult } from './registry';
+import { runBenches, spreadText, type BenchResult } from './registry';
 
 declare global {
   interface Window {
@@ -20,7 +21,7 @@ function show(results: BenchResult[]): void {
   if (!body) return;
   for (const r of results) {
     const row = document.createElement('tr');
-    for (const cell of [r.name, fmt(r.baseline_ms), fmt(r.subject_ms), fmt(r.ratio), fmt(r.target), r.note]) {
+    for (const cell of [r.name, fmt(r.baseline_ms), fmt(r.subject_ms), fmt(r.ratio), spreadText(r), fmt(r.target), r.note]) {
       const td = document.createElement('td');
       td.textContent = cell;
       row.append(td);
@@ -30,7 +31,7 @@ function show(results: BenchResult[]): void {
 }
 
 const state = document.getElementById('state');
-const results = await runBenches();
+const results = await runBenches(new URLSearchParams(location.search).getAll('only'));
 show(results);
 if (state) state.textContent = `done: ${results.length} case(s)`;
 window.__benchResults = results;

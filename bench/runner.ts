@@ -4,19 +4,21 @@
 // its results and prints them as a table. Exits non-zero when the page fails,
 // publishes nothing or a case throws; a case over its target is marked "over".
 //
+// Arguments run only the cases whose name holds one of them
+// (`npm run bench -- home polls`).
 // VELTA_BENCH_TIMEOUT_MS: how long to wait for the page (default 10 minutes).
 
 import { launchBrowser, openPage } from '../test/e2e/browser';
 import { ensureTestBuild, startTestServers } from '../test/e2e/testServers';
-import type { BenchResult } from './registry';
+import { spreadText, type BenchResult } from './registry';
 
 const timeoutMs = Number(process.env.VELTA_BENCH_TIMEOUT_MS ?? 600_000);
 
 function table(results: BenchResult[]): string {
   const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(3) : '-');
   const rows = [
-    ['case', 'baseline ms', 'subject ms', 'ratio', 'target', 'verdict', 'note'],
-    ...results.map((r) => [r.name, fmt(r.baseline_ms), fmt(r.subject_ms), fmt(r.ratio), fmt(r.target), verdict(r), r.note]),
+    ['case', 'baseline ms', 'subject ms', 'ratio', 'spread', 'target', 'verdict', 'note'],
+    ...results.map((r) => [r.name, fmt(r.baseline_ms), fmt(r.subject_ms), fmt(r.ratio), spreadText(r), fmt(r.target), verdict(r), r.note]),
   ];
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
   const line = (row: string[]) =>
@@ -35,7 +37,8 @@ const servers = await startTestServers();
 const browser = await launchBrowser();
 let exitCode = 0;
 try {
-  const { page, errors } = await openPage(browser, 'bench/index.html');
+  const only = new URLSearchParams(process.argv.slice(2).map((text) => ['only', text]));
+  const { page, errors } = await openPage(browser, `bench/index.html${only.size > 0 ? `?${only.toString()}` : ''}`);
   page.on('console', (message) => {
     if (message.type() === 'info') console.log(`  ${message.text()}`);
   });

@@ -12,7 +12,7 @@
 // transaction, the same reply decoded, and the same cards built straight
 // into the same layout, laid out with the same tabs open.
 
-import { registerBench, timeInterleaved, type TimedSide } from '../registry';
+import { registerBench, timeInterleaved, versus, type SideTimes, type TimedSide } from '../registry';
 import { installPlatform, platform, type EngineRequest, type FormPoster, type SqlEngine } from '../../src/platform';
 import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -30,8 +30,10 @@ import { taskCard } from '../../src/tasks/cards';
 import layout from '../../www/layouts/veltaDashboard.html?raw';
 import '../../src/home/dashboard';
 
-const ROUNDS = 11;
-const GROWTH_ROUNDS = 3;
+const ROUNDS = 15;
+/** Starts per round on each side: enough for a baseline round of well over 100 ms. */
+const START_REPS = 2;
+const GROWTH_ROUNDS = 5;
 const LOCAL_PER_KIND = 200;
 const OFFERED_PER_KIND = 100;
 /** The growth case's larger phone: ten times the tasks of each kind, local and offered. */
@@ -263,10 +265,10 @@ function whenDrawn(host: HTMLElement): Promise<void> {
 }
 
 interface StartTimes {
-  /** Median of the baseline's rounds (0 without the baseline). */
-  plain: number;
-  /** Median of the screen's starts. */
-  subject: number;
+  /** The baseline's rounds (none without the baseline). */
+  plain: SideTimes;
+  /** The screen's starts. */
+  subject: SideTimes;
   cards: number;
   transactions: number;
 }
@@ -278,6 +280,7 @@ async function startTimes(
   offeredPerKind: number,
   rounds: number,
   withBaseline = true,
+  reps = 1,
 ): Promise<StartTimes> {
   const engine = countingEngine(sql);
   const body = pullReply(localPerKind, offeredPerKind);
@@ -317,7 +320,7 @@ async function startTimes(
   let drawn: Promise<void> = Promise.resolve();
   // Both sides are timed until their cards are laid out.
   const baseline: TimedSide = {
-    before: () => {
+    beforeEach: () => {
       unmountAll();
       direct.replaceChildren(layoutFragment(layout));
       // What the screen shows at its start: the first tab, each on its pending list.
@@ -331,7 +334,7 @@ async function startTimes(
     after: () => direct.replaceChildren(),
   };
   const start: TimedSide = {
-    before: () => {
+    beforeEach: () => {
       unmountAll();
       before = engine.transactions;
       drawn = whenDrawn(host);
@@ -346,14 +349,14 @@ async function startTimes(
       subjectCards = host.querySelectorAll('.task-card').length;
     },
   };
-  let plain = 0;
-  let subject: number;
+  let plain: SideTimes = { rounds: [], median: 0 };
+  let subject: SideTimes;
   try {
     // One start first, untimed: it moves the due meetings to pending once.
     navigate('veltaDashboard');
     await whenDrawn(host);
-    if (withBaseline) [plain, subject] = (await timeInterleaved([baseline, start], { rounds, settle })) as [number, number];
-    else [subject] = (await timeInterleaved([start], { rounds, settle })) as [number];
+    if (withBaseline) [plain, subject] = (await timeInterleaved([baseline, start], { rounds, reps, settle })) as [SideTimes, SideTimes];
+    else [subject] = (await timeInterleaved([start], { rounds, reps, settle })) as [SideTimes];
   } finally {
     unmountAll();
     host.remove();
@@ -368,12 +371,11 @@ async function startTimes(
 
 registerBench('home: start with 1,200 local and 600 offered tasks', async () => {
   // The growth case after this one ends the database worker.
-  const times = await startTimes(pageEngine().engine, LOCAL_PER_KIND, OFFERED_PER_KIND, ROUNDS);
+  const times = await startTimes(pageEngine().engine, LOCAL_PER_KIND, OFFERED_PER_KIND, ROUNDS, true, START_REPS);
   return {
-    baseline_ms: times.plain,
-    subject_ms: times.subject,
+    ...versus(times.plain, times.subject),
     target: 1.5,
-    note: `${times.cards} cards laid out, ${times.transactions} transactions per start, the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS, pull served in the page`,
+    note: `${times.cards} cards laid out, ${times.transactions} transactions per start, ${START_REPS} starts a round, the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS, pull served in the page`,
   };
 });
 
@@ -388,8 +390,7 @@ registerBench('home: start growth, 1,200 to 12,000 local tasks', async () => {
     page.release();
   }
   return {
-    baseline_ms: small.subject,
-    subject_ms: large.subject,
+    ...versus(small.subject, large.subject),
     target: 10.5,
     note: `the start at ${small.cards} cards (baseline) and at ${large.cards} cards (subject, ten times the local and offered tasks), ${large.transactions} transactions per start either way; ratio: time at 12,000 over time at 1,200; after a warm-up round, median of ${GROWTH_ROUNDS} rounds`,
   };

@@ -1,14 +1,18 @@
 // The database layer against the bare engine: the same 2,000-row insert and
 // read, once through `localDb` (transactions, callbacks, the worker's
-// messages) and once straight through SQLite inside the worker.
+// messages) and once straight through SQLite inside the worker. One insert
+// and read takes some tens of milliseconds, too little for a ratio on a
+// shared machine, so a round times REPS of them, each on a new table.
 
-import { registerBench, timeInterleaved } from '../registry';
+import { registerBench, timeInterleaved, versus } from '../registry';
 import { installPlatform, type Platform } from '../../src/platform';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
 import { openDatabase } from '../../src/core/localDb';
 
 const ROWS = 2000;
 const ROUNDS = 15;
+/** Inserts and reads per round: enough for a baseline round of well over 100 ms. */
+const REPS = 2;
 
 registerBench('localDb: 2,000-row insert and read', async () => {
   const engine = createWorkerSqlEngine();
@@ -19,7 +23,7 @@ registerBench('localDb: 2,000-row insert and read', async () => {
   const [layer, direct] = await timeInterleaved(
     [
       {
-        before: () =>
+        beforeEach: () =>
           db.run((tx) => {
             tx.executeSql('DROP TABLE IF EXISTS BENCH_ROWS');
             tx.executeSql('CREATE TABLE BENCH_ROWS (ID INTEGER PRIMARY KEY, NAME VARCHAR(50), QTY INTEGER, NOTE VARCHAR(500))');
@@ -50,12 +54,11 @@ registerBench('localDb: 2,000-row insert and read', async () => {
         selfTimed: true,
       },
     ],
-    { rounds: ROUNDS },
+    { rounds: ROUNDS, reps: REPS },
   );
   return {
-    baseline_ms: direct!,
-    subject_ms: layer!,
+    ...versus(direct!, layer!),
     target: 1.3,
-    note: `${ROWS} rows inserted in one transaction and read back; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, both in the database worker on OPFS`,
+    note: `${ROWS} rows inserted in one transaction and read back, ${REPS} times a round, each on a new table; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, both in the database worker on OPFS`,
   };
 });

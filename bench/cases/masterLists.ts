@@ -3,9 +3,10 @@
 // `insertLocalData`, against one plain bulk insert of the same rows: one
 // transaction of prepared inserts through the same database in the worker.
 // The reply comes from a poster inside the page, so no network is timed.
-// The two sides take turns round by round, after untimed warm-up rounds.
+// The two sides take turns round by round, after untimed warm-up rounds; a
+// round times REPS downloads, each into emptied tables.
 
-import { registerBench, timeInterleaved } from '../registry';
+import { registerBench, timeInterleaved, versus } from '../registry';
 import { installPlatform, platform, type FormPoster, type SqlEngine } from '../../src/platform';
 import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -16,6 +17,8 @@ import { FIRST_DOWNLOAD_LISTS, insertLocalData, MASTER_LISTS, type MasterListNam
 const ROUNDS = 7;
 /** Untimed rounds of each side first: both get faster over their first few rounds. */
 const WARMUP = 3;
+/** Downloads per round: enough for a baseline round of well over 100 ms. */
+const REPS = 2;
 const STAMP = '2025-04-01 09:00:00.0';
 
 function download(): Record<MasterListName, Array<Record<string, unknown>>> {
@@ -94,27 +97,26 @@ registerBench('masterLists: first download of 2,120 records', async () => {
     const [plain, subject] = await timeInterleaved(
       [
         {
-          before: empty,
+          beforeEach: empty,
           run: () =>
             db.run((tx) => {
               for (const { sql, values } of records) tx.executeSql(sql, values);
             }),
         },
         {
-          before: empty,
+          beforeEach: empty,
           run: () => new Promise<void>((resolve) => insertLocalData(resolve)),
           after: async () => {
             if ((await stored()) !== lists.crop.length) throw new Error('the download did not store every crop');
           },
         },
       ],
-      { rounds: ROUNDS, warmup: WARMUP },
+      { rounds: ROUNDS, warmup: WARMUP, reps: REPS },
     );
     return {
-      baseline_ms: plain!,
-      subject_ms: subject!,
+      ...versus(plain!, subject!),
       target: 1.3,
-      note: `${records.length} records, reply decoded from JSON and written insert-when-absent; the two sides alternating, after ${WARMUP} warm-up rounds, median of ${ROUNDS} rounds, database worker on OPFS`,
+      note: `${records.length} records, reply decoded from JSON and written insert-when-absent, ${REPS} downloads a round; the two sides alternating, after ${WARMUP} warm-up rounds, median of ${ROUNDS} rounds, database worker on OPFS`,
     };
   } finally {
     await empty();

@@ -4,13 +4,14 @@
 // fixed name with its snap record. The picture is drawn on a 4000×3000
 // canvas in the page and handed over as a camera would (a JPEG file). Two
 // cases, each against an absolute budget that stands as its baseline (so the
-// ratio is the share of the budget used, target 1):
+// ratio is the share of the budget used, target 1, and its spread that of
+// the rounds):
 // - the time the whole step takes, budget 1 s;
 // - the page's longest main-thread task meanwhile, budget 50 ms: the longest
 //   gap between two turns of a message loop kept running on the page's
 //   thread (a gap can only be longer than the task that made it).
 
-import { registerBench } from '../registry';
+import { median, registerBench } from '../registry';
 import { installPlatform, platform, type SqlEngine } from '../../src/platform';
 import { BrowserCamera, encodeJpeg, OpfsFileStore, opfsRoot } from '../../src/platform/browser';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -24,11 +25,6 @@ const HEIGHT = 3000;
 const ROUNDS = 5;
 const BUDGET_MS = 1000;
 const LONGEST_TASK_BUDGET_MS = 50;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** The page's database worker holds the database lock for its whole life, so a case uses the one an earlier case started. */
 function pageEngine(): SqlEngine {
@@ -133,6 +129,7 @@ registerBench('photoKit: 12-megapixel photo at quality 25 into its folder', asyn
   return {
     baseline_ms: BUDGET_MS,
     subject_ms: median(times),
+    ratios: times.map((time) => time / BUDGET_MS),
     target: 1,
     note: `stored JPEG ${kb(size)} at quality ${kit.quality} from a ${kb(picture.size)} ${WIDTH}×${HEIGHT} camera file; re-encode, temporary file, move, snap record; median of ${ROUNDS}; baseline is the 1 s budget`,
   };
@@ -156,6 +153,7 @@ registerBench("photoKit: the page's longest main-thread task while a 12-megapixe
   return {
     baseline_ms: LONGEST_TASK_BUDGET_MS,
     subject_ms: median(longest),
+    ratios: longest.map((time) => time / LONGEST_TASK_BUDGET_MS),
     target: 1,
     note: `longest gap between turns of a message loop on the page's thread while the photo is taken and stored (decoded and re-encoded in the picture worker); median of ${ROUNDS} rounds (longest ${Math.max(...longest).toFixed(1)} ms); baseline is the 50 ms budget`,
   };

@@ -3,10 +3,11 @@
 // dealer trainings, demonstration stages), each answered with a verdict:
 // one collecting transaction, one post answered by a poster inside the page,
 // one applying transaction. Against the same 500 updates as plain UPDATEs in
-// one transaction of the same database. The growth case runs the poll over
-// 1,200 and over 12,000 activities and compares the two times.
+// one transaction of the same database; a round times REPS polls, the
+// activities put back in review before each. The growth case runs the poll
+// over 1,200 and over 12,000 activities and compares the two times.
 
-import { registerBench, timeInterleaved } from '../registry';
+import { registerBench, timeInterleaved, versus } from '../registry';
 import { installPlatform, platform, type FormPoster, type SqlEngine } from '../../src/platform';
 import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -18,10 +19,14 @@ const ACTIVITIES = 500;
 const ROUNDS = 15;
 /** Untimed rounds of each side first: both get faster over their first several rounds, the poll more so. */
 const WARMUP = 6;
+/** Polls per round: enough for a baseline round of well over 100 ms. */
+const REPS = 4;
 /** The growth case: the same poll over 1,200 and over 12,000 activities. */
 const GROWTH_SMALL = 1200;
 const GROWTH_LARGE = 12_000;
 const GROWTH_ROUNDS = 9;
+/** Polls per round of the growth case, each over activities stored afresh. */
+const GROWTH_REPS = 2;
 
 /** The page's database worker holds the database lock for its whole life, so a case uses the one an earlier case started. */
 function pageEngine(): SqlEngine {
@@ -164,16 +169,15 @@ registerBench('statePolls: final approval of 500 activities', async () => {
       });
     const [plain, subject] = await timeInterleaved(
       [
-        { before: p.inReview, run: plainUpdates },
-        { before: p.inReview, run: p.poll, after: p.checkDone },
+        { beforeEach: p.inReview, run: plainUpdates },
+        { beforeEach: p.inReview, run: p.poll, after: p.checkDone },
       ],
-      { rounds: ROUNDS, warmup: WARMUP },
+      { rounds: ROUNDS, warmup: WARMUP, reps: REPS },
     );
     return {
-      baseline_ms: plain!,
-      subject_ms: subject!,
+      ...versus(plain!, subject!),
       target: 1.3,
-      note: `${ACTIVITIES} activities in REVIEW over six kinds: collect, post (answered in the page), apply with state conditions; against ${ACTIVITIES} plain UPDATEs in one transaction; the two sides alternating, after ${WARMUP} warm-up rounds, median of ${ROUNDS} rounds, database worker on OPFS`,
+      note: `${ACTIVITIES} activities in REVIEW over six kinds: collect, post (answered in the page), apply with state conditions; against ${ACTIVITIES} plain UPDATEs in one transaction; ${REPS} polls a round; the two sides alternating, after ${WARMUP} warm-up rounds, median of ${ROUNDS} rounds, database worker on OPFS`,
     };
   } finally {
     await p.empty();
@@ -183,16 +187,15 @@ registerBench('statePolls: final approval of 500 activities', async () => {
 registerBench('statePolls: final approval growth, 1,200 to 12,000 activities', async () => {
   const p = await pollDatabase();
   try {
-    // Each round stores its own activities (untimed), so the two sizes can take turns.
+    // Each poll gets its own activities, stored untimed, so the two sizes can take turns.
     const [small, large] = await timeInterleaved(
-      [GROWTH_SMALL, GROWTH_LARGE].map((count) => ({ before: () => p.seed(count), run: p.poll, after: p.checkDone })),
-      { rounds: GROWTH_ROUNDS },
+      [GROWTH_SMALL, GROWTH_LARGE].map((count) => ({ beforeEach: () => p.seed(count), run: p.poll, after: p.checkDone })),
+      { rounds: GROWTH_ROUNDS, reps: GROWTH_REPS },
     );
     return {
-      baseline_ms: small!,
-      subject_ms: large!,
+      ...versus(small!, large!),
       target: 10.5,
-      note: `the poll over ${GROWTH_SMALL} activities (baseline) and over ${GROWTH_LARGE} (subject), the two sizes alternating, each round storing its own; ratio: time at 12,000 over time at 1,200; after a warm-up round, median of ${GROWTH_ROUNDS} rounds`,
+      note: `the poll over ${GROWTH_SMALL} activities (baseline) and over ${GROWTH_LARGE} (subject), ${GROWTH_REPS} polls a round, each over activities stored afresh, the two sizes alternating; ratio: time at 12,000 over time at 1,200; after a warm-up round, median of ${GROWTH_ROUNDS} rounds`,
     };
   } finally {
     await p.empty();

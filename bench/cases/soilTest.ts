@@ -5,9 +5,11 @@
 // listing all 200. Move: from a panel item's tap to that entry shown.
 // Baselines: the same reads in one bare transaction, and the same form
 // built, filled and put back directly (for the opening with the screen's
-// layout and the panel's 200 items).
+// layout and the panel's 200 items). One opening or move takes some tens of
+// milliseconds, too little for a ratio on a shared machine, so a round times
+// several of them, each after the page has gone idle.
 
-import { registerBench, timeInterleaved } from '../registry';
+import { registerBench, timeInterleaved, versus } from '../registry';
 import { installPlatform, platform, type SqlEngine } from '../../src/platform';
 import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -27,6 +29,9 @@ import layout from '../../www/layouts/veltaEditSoilTest.html?raw';
 import '../../src/soiltests/veltaEditSoilTest';
 
 const ROUNDS = 11;
+/** Openings and moves per round: enough for a baseline round of well over 100 ms. */
+const OPEN_REPS = 5;
+const MOVE_REPS = 9;
 const ENTRIES = 200;
 const ST_ID = 4242;
 const TABLES = [
@@ -207,7 +212,10 @@ registerBench('soil test: open a campaign of 200 farmer entries', () =>
     const [plain, subject] = await timeInterleaved(
       [
         {
-          before: unmountAll,
+          beforeEach: () => {
+            unmountAll();
+            direct.replaceChildren();
+          },
           run: async () => {
             direct.replaceChildren(layoutFragment(layout));
             await fillDirectly(direct, 1, true);
@@ -216,7 +224,7 @@ registerBench('soil test: open a campaign of 200 farmer entries', () =>
           after: () => direct.replaceChildren(),
         },
         {
-          before: unmountAll,
+          beforeEach: unmountAll,
           run: async () => {
             const ready = whenEntry(host, 'data-ready', 'true');
             navigate('veltaEditSoilTest');
@@ -229,13 +237,12 @@ registerBench('soil test: open a campaign of 200 farmer entries', () =>
           },
         },
       ],
-      { rounds: ROUNDS, settle },
+      { rounds: ROUNDS, reps: OPEN_REPS, settle },
     );
     return {
-      baseline_ms: plain!,
-      subject_ms: subject!,
+      ...versus(plain!, subject!),
       target: 1.5,
-      note: `${ENTRIES} entries in the panel, first entry shown; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds`,
+      note: `${ENTRIES} entries in the panel, first entry shown; ${OPEN_REPS} openings a round; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds`,
     };
   }),
 );
@@ -245,13 +252,13 @@ registerBench('soil test: move to another farmer entry', () =>
     const ready = whenEntry(host, 'data-ready', 'true');
     navigate('veltaEditSoilTest');
     await ready;
-    // Each round moves to an entry not shown before, the same one on both sides.
-    let plainEntry = 100;
-    let subjectEntry = 100;
+    // Each move goes to an entry not shown before, the same one on both sides.
+    let plainEntry = 2;
+    let subjectEntry = 2;
     const [plain, subject] = await timeInterleaved(
       [
         {
-          before: () => direct.replaceChildren(layoutFragment(layout)),
+          beforeEach: () => direct.replaceChildren(layoutFragment(layout)),
           run: async () => {
             await fillDirectly(direct, plainEntry++, false);
             void direct.offsetHeight;
@@ -268,13 +275,12 @@ registerBench('soil test: move to another farmer entry', () =>
           },
         },
       ],
-      { rounds: ROUNDS, settle },
+      { rounds: ROUNDS, reps: MOVE_REPS, settle },
     );
     return {
-      baseline_ms: plain!,
-      subject_ms: subject!,
+      ...versus(plain!, subject!),
       target: 1.5,
-      note: `from a panel tap to the entry shown, among ${ENTRIES}; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds`,
+      note: `from a panel tap to the entry shown, among ${ENTRIES}; ${MOVE_REPS} moves a round; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds`,
     };
   }),
 );

@@ -4,13 +4,14 @@
 //   every stage filled: the demonstration with its event, crop, results and
 //   partner, the partner list, the stages, and the measurements and snap
 //   records of the stage on show; against the same SELECTs in one bare
-//   transaction. One opening takes a couple of milliseconds, too little for
-//   a ratio on a shared machine, so a round times OPENINGS of them one after
+//   transaction. One opening takes a few milliseconds, too little for a
+//   ratio on a shared machine, so a round times OPENINGS of them one after
 //   the other;
 // - the store of a plan of 20 new stages, each with its stage-data row, and
-//   the count; against the same INSERTs in one bare transaction.
+//   the count; against the same INSERTs in one bare transaction; a round
+//   times STORES of them, each into emptied tables.
 
-import { registerBench, timeInterleaved } from '../registry';
+import { registerBench, timeInterleaved, versus } from '../registry';
 import { installPlatform, platform, type SqlEngine } from '../../src/platform';
 import { makeFakePlatform } from '../../src/platform/fake';
 import { createWorkerSqlEngine } from '../../src/platform/browser/workerSqlEngine';
@@ -24,8 +25,9 @@ import { storePlan, type StageWindow } from '../../src/demos/stagePlan';
 
 const STAGES = 20;
 const ROUNDS = 11;
-/** Openings per round of the opening case: enough for a baseline round of tens of milliseconds. */
-const OPENINGS = 15;
+/** Openings per round of the opening case, and plan stores per round of the store case: enough for a baseline round of well over 100 ms. */
+const OPENINGS = 55;
+const STORES = 5;
 const DM_ID = 900;
 
 /** The page's database worker holds the database lock for its whole life, so a case uses the one an earlier case started. */
@@ -142,8 +144,7 @@ registerBench('stages: opening a demonstration with 20 stages, every measurement
     };
     const [plain, subject] = await timeInterleaved([{ run: bareReads }, { run: opening }], { rounds: ROUNDS, reps: OPENINGS });
     return {
-      baseline_ms: plain!,
-      subject_ms: subject!,
+      ...versus(plain!, subject!),
       target: 1.5,
       note: `the capture screen's reads (demonstration, partner list, ${STAGES} stages, the stage on show's measurements and snap records) against the same SELECTs in one transaction; ${OPENINGS} openings per round, the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS`,
     };
@@ -175,22 +176,21 @@ registerBench('stages: storing a plan of 20 new stages', async () => {
   try {
     const [plain, subject] = await timeInterleaved(
       [
-        { before: empty, run: storeDirectly },
+        { beforeEach: empty, run: storeDirectly },
         {
-          before: empty,
+          beforeEach: empty,
           run: async () => (added = await storePlan(DM_ID, windows)),
           after: () => {
             if (added !== STAGES) throw new Error('the plan store added the wrong number of stages');
           },
         },
       ],
-      { rounds: ROUNDS },
+      { rounds: ROUNDS, reps: STORES },
     );
     return {
-      baseline_ms: plain!,
-      subject_ms: subject!,
+      ...versus(plain!, subject!),
       target: 1.5,
-      note: `${STAGES} DEMO_STAGE rows with their stage-data rows and the count, against the same INSERTs in one transaction; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS`,
+      note: `${STAGES} DEMO_STAGE rows with their stage-data rows and the count, against the same INSERTs in one transaction; ${STORES} stores a round; the two sides alternating, after a warm-up round, median of ${ROUNDS} rounds, database worker on OPFS`,
     };
   } finally {
     await empty();

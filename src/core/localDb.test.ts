@@ -127,3 +127,23 @@ describe('localDb transactions', () => {
     expect(await db.query('SELECT FEEDBACK FROM R')).toEqual([{ FEEDBACK: text }]);
   });
 });
+
+describe('values read back', () => {
+  const longText = 'Farmer meeting at the village hall, '.repeat(10);
+  it.each<[string, unknown]>([
+    ['a short text', 'ACCEPTED'],
+    ['a long text', longText],
+    ['a text in another script', 'తెలుగు రైతు సమావేశం 🌾'],
+    ['an empty text', ''],
+    ['zero', 0],
+    ['a negative whole number', -42],
+    ['the largest exact whole number', Number.MAX_SAFE_INTEGER],
+    ['a fraction', -0.25],
+    ['nothing', null],
+    ['bytes', new Uint8Array([0, 1, 254, 255])],
+  ])('%s comes back as it was stored', async (_name, value) => {
+    await db.run((tx) => tx.executeSql('CREATE TABLE V (X)'));
+    await db.run((tx) => tx.executeSql('INSERT INTO V VALUES (?)', [value as never]));
+    expect(await db.query('SELECT X, X AS Y FROM V')).toEqual([{ X: value, Y: value }]);
+  });
+});

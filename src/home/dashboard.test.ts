@@ -320,6 +320,27 @@ describe('offline: the lists from local data', () => {
   });
 });
 
+describe('a move to pending that fails', () => {
+  it('shows the database notice, moves nothing and draws no list after it; the lists before it stay', async () => {
+    p.network.setType('none');
+    await store(
+      local.agencyTraining(100, day(-1)),
+      local.farmerMeeting(400, day(0), 'ACCEPTED'),
+      local.dealerTraining(500, day(0), 'INPROCESS'),
+    );
+    // The stages' move reads a table the phone has lost.
+    await localDb().run((tx) => tx.executeSql('DROP TABLE DEMO_STAGE'));
+    navigate('veltaDashboard');
+    await waitFor(() => p.notices.texts().length > 0, 'the notice');
+    await flush();
+    expect(p.notices.texts()).toEqual([expect.stringMatching(/^Error processing SQL : \d+$/)]);
+    expect(await query('SELECT FM_ID, STATE FROM FARMER_MEETING')).toEqual([{ FM_ID: 400, STATE: 'ACCEPTED' }]);
+    expect(list('agencyTraining', 'pending')).toEqual([`AT_ID_101 | ${shown(-1)} | Topic 100 | red`]);
+    expect([list('farmerMeeting', 'pending'), list('dealerTraining', 'pending'), counters('dealerTraining')]).toEqual([[], [], ['0', '0']]);
+    expect(drawn()).toBe(false);
+  });
+});
+
 describe('empty lists', () => {
   it.each([
     ['offline', 'none'],

@@ -6,7 +6,7 @@
 // re-assignment polls running beside; offline it draws the lists from local
 // data alone. A pull that fails goes on as the offline chain does.
 
-import { checkApproval, checkForApprovalForRequst, checkForFinalApproval, deleteForReassignTask } from '../tasks/polls';
+import { checkForApprovalForRequst, checkPollsOfPull } from '../tasks/polls';
 import '../../www/css/home.css';
 import layout from '../../www/layouts/veltaDashboard.html?raw';
 import { doublePressToLeave } from '../core/backPress';
@@ -33,8 +33,8 @@ import { getNewIds } from './pull';
 import { LISTED_AFTER_APPROVAL, LISTED_BEFORE_PULL, TASK_KINDS, textOf, type TaskKind } from '../tasks/kinds';
 import {
   createHomeState,
-  makeTaskAsPending,
   showLocalTasks,
+  showLocalTasksMovedToPending,
   writeLocalScheduledTotals,
   type HomeState,
   type OnSqlError,
@@ -59,19 +59,13 @@ function requestApprovalPoll(next: () => void): void {
   checkForApprovalForRequst(next);
 }
 
-/** The approval poll of phone-created farmer meetings and dealer trainings; `next` moves tasks to pending and draws the other lists. */
-function approvalPoll(next: () => void): void {
-  checkApproval(next);
-}
-
-/** The final-approval poll of submitted work, running beside the lists. */
-function finalApprovalPoll(): void {
-  checkForFinalApproval();
-}
-
-/** The re-assignment poll, running beside the lists. */
-function reassignmentPoll(): void {
-  deleteForReassignTask();
+/**
+ * The approval poll of phone-created farmer meetings and dealer trainings
+ * (`next` moves tasks to pending and draws the other lists), then the
+ * final-approval and re-assignment polls, which run beside the lists.
+ */
+function pollsOfPull(next: () => void): void {
+  checkPollsOfPull(next);
 }
 
 // ---- accepting a task on offer ----
@@ -174,9 +168,7 @@ function listsDrawn({ ctx }: Chain): void {
 
 /** Moves accepted tasks to pending, then draws the farmer-meeting, dealer-training and demonstration lists. */
 function localSteps(chain: Chain): void {
-  makeTaskAsPending(LISTED_AFTER_APPROVAL, chain.state.today, errorCB, () =>
-    showLocalTasks(chain.ctx.content, LISTED_AFTER_APPROVAL, chain.state, errorCB, () => listsDrawn(chain)),
-  );
+  showLocalTasksMovedToPending(chain.ctx.content, LISTED_AFTER_APPROVAL, chain.state, errorCB, () => listsDrawn(chain));
 }
 
 /** `offlineMode`: the lists from local data alone; no server is called. */
@@ -196,9 +188,7 @@ function onlineMode(chain: Chain): void {
       getNewIds(ctx.content, state, {
         onSqlError: errorCB,
         applied() {
-          approvalPoll(() => localSteps(chain));
-          finalApprovalPoll();
-          reassignmentPoll();
+          pollsOfPull(() => localSteps(chain));
         },
         failed() {
           writeLocalScheduledTotals(ctx.content, LISTED_BEFORE_PULL, state);

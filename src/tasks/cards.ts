@@ -257,11 +257,24 @@ function readLocalIds(tx: Transaction, def: TaskKindDef, state: HomeState): void
 }
 
 /**
- * One transaction with one read per kind: draws the kinds' pending and
- * scheduled cards and collects every identifier the phone holds of each
- * kind the pull compares with the server's (all kinds whose lists it draws
- * before the pull; the others are drawn after it). A failed read shows its
- * notice and ends the chain there; lists drawn before stay.
+ * Queues one read per kind: each draws the kind's pending and scheduled
+ * cards; with a kind listed before the pull, every identifier the phone
+ * holds of each kind the pull compares with the server's is collected too
+ * (all kinds whose lists it draws before the pull; the others are drawn
+ * after it).
+ */
+function queueLocalTasks(tx: Transaction, root: ParentNode, kinds: readonly TaskKindDef[], state: HomeState): void {
+  for (const def of kinds) {
+    tx.executeSql(def.list.sql, def.list.params, (_tx, result) => drawLocalTasks(root, def, result.rows, state));
+  }
+  if (kinds.some((def) => def.listGroup === 'beforePull')) {
+    for (const def of KINDS_IN_CHAIN_ORDER) if (def.restore || def.held) readLocalIds(tx, def, state);
+  }
+}
+
+/**
+ * One transaction with one read per kind (see `queueLocalTasks`). A failed
+ * read shows its notice and ends the chain there; lists drawn before stay.
  */
 export function showLocalTasks(
   root: ParentNode,
@@ -270,41 +283,54 @@ export function showLocalTasks(
   onError: OnSqlError,
   onDone: () => void,
 ): void {
-  localDb().transaction(
-    (tx) => {
-      for (const def of kinds) {
-        tx.executeSql(def.list.sql, def.list.params, (_tx, result) => drawLocalTasks(root, def, result.rows, state));
+  localDb().transaction((tx) => queueLocalTasks(tx, root, kinds, state), onError, onDone);
+}
+
+/**
+ * Queues the moves of `makeTaskAsPending`: three reads, each followed by its
+ * updates. `then` queues what must see every update, once the last of them
+ * is queued. A date text that is not a date never moves.
+ */
+function queueMovesToPending(tx: Transaction, kinds: readonly TaskKindDef[], today: Date, then?: (tx: Transaction) => void): void {
+  const moves = kinds.flatMap((def) => (def.moveToPending ? [def.moveToPending] : []));
+  if (moves.length === 0) then?.(tx);
+  moves.forEach((move, i) => {
+    tx.executeSql(move.sql, move.params, (tx, result) => {
+      const update = `UPDATE ${move.table} SET ${move.stateColumn} = ? WHERE ${move.keyColumn} = ? AND ${move.stateColumn} = ?`;
+      for (const row of result.rows) {
+        const date = textOf(row[move.dateColumn]).trim().slice(0, 10);
+        if (parseDayText(date) === null || dayAgainstToday(date, today) > 0) continue;
+        tx.executeSql(update, ['INPROCESS', row[move.keyColumn], 'ACCEPTED']);
       }
-      if (kinds.some((def) => def.listGroup === 'beforePull')) {
-        for (const def of KINDS_IN_CHAIN_ORDER) if (def.restore || def.held) readLocalIds(tx, def, state);
-      }
-    },
-    onError,
-    onDone,
-  );
+      if (i === moves.length - 1) then?.(tx);
+    });
+  });
 }
 
 /**
  * `makeTaskAsPending`: in one transaction, every accepted task of the kinds
  * that move (farmer meetings, dealer trainings, demonstration stages) whose
- * day has come becomes `INPROCESS`. A date text that is not a date never moves.
+ * day has come becomes `INPROCESS`.
  */
 export function makeTaskAsPending(kinds: readonly TaskKindDef[], today: Date, onError: OnSqlError, onDone: () => void): void {
+  localDb().transaction((tx) => queueMovesToPending(tx, kinds, today), onError, onDone);
+}
+
+/**
+ * `makeTaskAsPending` and then the kinds' lists, read after every move in
+ * the same transaction, so that the start pays for one transaction instead
+ * of two. A failed move or read shows the notice and draws none of these
+ * lists (the reads run last); the moves are made again at the next start.
+ */
+export function showLocalTasksMovedToPending(
+  root: ParentNode,
+  kinds: readonly TaskKindDef[],
+  state: HomeState,
+  onError: OnSqlError,
+  onDone: () => void,
+): void {
   localDb().transaction(
-    (tx) => {
-      for (const def of kinds) {
-        const move = def.moveToPending;
-        if (!move) continue;
-        tx.executeSql(move.sql, move.params, (tx, result) => {
-          const update = `UPDATE ${move.table} SET ${move.stateColumn} = ? WHERE ${move.keyColumn} = ? AND ${move.stateColumn} = ?`;
-          for (const row of result.rows) {
-            const date = textOf(row[move.dateColumn]).trim().slice(0, 10);
-            if (parseDayText(date) === null || dayAgainstToday(date, today) > 0) continue;
-            tx.executeSql(update, ['INPROCESS', row[move.keyColumn], 'ACCEPTED']);
-          }
-        });
-      }
-    },
+    (tx) => queueMovesToPending(tx, kinds, state.today, (tx) => queueLocalTasks(tx, root, kinds, state)),
     onError,
     onDone,
   );

@@ -9,7 +9,7 @@ import type { HttpReply } from '../platform';
 import { controlClient } from '../../standin/controlClient';
 import { startStandins, type Standins } from '../../standin/server';
 import { activityId } from '../../standin/store';
-import { checkApproval, checkForApprovalForRequst, checkForFinalApproval, deleteForReassignTask } from './polls';
+import { checkApproval, checkForApprovalForRequst, checkForFinalApproval, checkPollsOfPull, deleteForReassignTask } from './polls';
 
 let p: TestPlatform;
 
@@ -438,6 +438,20 @@ describe('every poll with nothing collected', () => {
     await run(poll);
     expect(postedFields(endpoint)).toEqual([[['username', 'ravi.k']]]);
     expect(p.http.posts).toHaveLength(1);
+  });
+});
+
+describe("the pull's three polls started together", () => {
+  it('post in their order; a collect that fails ends its own poll alone', async () => {
+    await sql(held(100, 'ACCEPTED'));
+    await sql('DROP TABLE SOIL_TEST_DETAILS');
+    for (const endpoint of ['checkDashboardApproval', 'checkDashboardReAssignTask']) answer(endpoint, {});
+    await run(checkPollsOfPull);
+    await waitFor(() => p.http.posts.length === 2, 'both posts');
+    await flush();
+    expect(p.http.posts.map((post) => post.url)).toEqual([`${homeURL}checkDashboardApproval`, `${homeURL}checkDashboardReAssignTask`]);
+    expect(p.notices.texts()).toEqual(['Error processing SQL : 5']);
+    expect(postedFields('checkDashboardReAssignTask')[0]).toContainEqual(['arrFarId[]', '100']);
   });
 });
 

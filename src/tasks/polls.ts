@@ -13,7 +13,7 @@
 // follows it (see `statePoll` for when that runs).
 
 import { sqlNoticeText } from '../core/sqlNotices';
-import { statePoll, type CollectRule, type Link, type RemovalRule, type StatePollDef } from './statePoll';
+import { statePoll, statePolls, type CollectRule, type Link, type RemovalRule, type StatePollDef } from './statePoll';
 import type { TaskKind } from './kinds';
 import { STAGE_VERDICT_STORED } from './demoStates';
 
@@ -256,4 +256,13 @@ export function checkForFinalApproval(done?: () => void): void {
  */
 export function deleteForReassignTask(done?: () => void): void {
   statePoll(REASSIGNMENT_POLL, done);
+}
+
+/**
+ * The pull reply's three polls, started one after the other without waiting
+ * for each other: approval (then `next`, the move to pending), final approval
+ * and re-assignment. Their collects are read in one transaction.
+ */
+export function checkPollsOfPull(next: () => void): void {
+  statePolls([{ def: APPROVAL_POLL, next }, { def: FINAL_APPROVAL_POLL }, { def: REASSIGNMENT_POLL }]);
 }

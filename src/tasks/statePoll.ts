@@ -133,19 +133,30 @@ function collectSql(rule: CollectRule): string {
   return `SELECT ${columns.join(', ')} FROM ${rule.table} WHERE ${rule.stateColumn} IN (${marks})`;
 }
 
-function collectInto(tx: Transaction, rule: CollectRule, into: Map<string, Collected>): void {
-  tx.executeSql(collectSql(rule), rule.states, (_tx, result) => {
-    const collected: Collected = { ids: [], byId: new Map() };
-    for (const row of result.rows) {
-      const key = idText(row.ID);
-      if (key === null) continue;
-      collected.ids.push(row.ID as string | number);
-      const group = collected.byId.get(key);
-      if (group) group.push(row);
-      else collected.byId.set(key, [row]);
-    }
-    into.set(rule.field, collected);
-  });
+function collectInto(tx: Transaction, rule: CollectRule, into: Map<string, Collected>, onError?: (error: SqlError) => void): void {
+  const handled = onError
+    ? (_tx: Transaction, error: SqlError) => {
+        onError(error);
+        return true;
+      }
+    : undefined;
+  tx.executeSql(
+    collectSql(rule),
+    rule.states,
+    (_tx, result) => {
+      const collected: Collected = { ids: [], byId: new Map() };
+      for (const row of result.rows) {
+        const key = idText(row.ID);
+        if (key === null) continue;
+        collected.ids.push(row.ID as string | number);
+        const group = collected.byId.get(key);
+        if (group) group.push(row);
+        else collected.byId.set(key, [row]);
+      }
+      into.set(rule.field, collected);
+    },
+    handled,
+  );
 }
 
 function updateSql(rule: CollectRule, withComment: boolean): string {
@@ -267,40 +278,69 @@ function replyLists(def: StatePollDef, reply: Reply): JsonObject | null {
  * failed statement.
  */
 export function statePoll(def: StatePollDef, next: () => void = () => undefined): void {
-  const collected = new Map<string, Collected>();
-  const sqlFailed = (error: SqlError) => showSqlError(def.sqlNotice, error.code);
+  statePolls([{ def, next }]);
+}
+
+/** One poll of `statePolls`: its table and the step after it. */
+export interface PollRun {
+  def: StatePollDef;
+  next?: () => void;
+}
+
+/**
+ * Polls started together, each as `statePoll` runs it, their collects read
+ * in one transaction in the order given; a collect statement that fails ends
+ * its own poll with its notice, the others go on. Then each posts and
+ * applies, in the same order.
+ */
+export function statePolls(runs: readonly PollRun[]): void {
+  const polls = runs.map((run) => ({ ...run, collected: new Map<string, Collected>(), failure: null as SqlError | null }));
+  const sqlFailed = (def: StatePollDef, error: SqlError) => showSqlError(def.sqlNotice, error.code);
   localDb().transaction(
     (tx) => {
-      for (const rule of def.collect) collectInto(tx, rule, collected);
+      for (const poll of polls) {
+        for (const rule of poll.def.collect) collectInto(tx, rule, poll.collected, (error) => (poll.failure ??= error));
+      }
     },
-    sqlFailed,
+    (error) => {
+      for (const poll of polls) sqlFailed(poll.def, error);
+    },
     () => {
-      const lists = def.collect.map((rule) => [rule.field, collected.get(rule.field)?.ids ?? []] as const);
-      if (!def.postWhenEmpty && lists.every(([, ids]) => ids.length === 0)) {
-        next();
+      for (const poll of polls) {
+        if (poll.failure) sqlFailed(poll.def, poll.failure);
+        else postAndApply(poll.def, poll.collected, poll.next ?? (() => undefined));
+      }
+    },
+  );
+}
+
+/** The post of a poll's collected lists and the apply of its reply. */
+function postAndApply(def: StatePollDef, collected: Map<string, Collected>, next: () => void): void {
+  const sqlFailed = (error: SqlError) => showSqlError(def.sqlNotice, error.code);
+  const lists = def.collect.map((rule) => [rule.field, collected.get(rule.field)?.ids ?? []] as const);
+  if (!def.postWhenEmpty && lists.every(([, ids]) => ids.length === 0)) {
+    next();
+    return;
+  }
+  const fields: Array<readonly [string, FieldValue]> = [...lists];
+  if (def.userField) fields.push([def.userField, getData(loginKeys.userName) ?? '']);
+  const failed = (failure: PostFailure) => {
+    reportPostFailure(failure);
+    next();
+  };
+  post(
+    getData(loginKeys.SERVERURL) ?? '',
+    def.endpoint,
+    fields,
+    (reply) => {
+      const checked = replyLists(def, reply);
+      if (!checked) {
+        failed(new PostFailure('missingKey', `The ${def.endpoint} reply lacks one of its lists`));
         return;
       }
-      const fields: Array<readonly [string, FieldValue]> = [...lists];
-      if (def.userField) fields.push([def.userField, getData(loginKeys.userName) ?? '']);
-      const failed = (failure: PostFailure) => {
-        reportPostFailure(failure);
-        next();
-      };
-      post(
-        getData(loginKeys.SERVERURL) ?? '',
-        def.endpoint,
-        fields,
-        (reply) => {
-          const checked = replyLists(def, reply);
-          if (!checked) {
-            failed(new PostFailure('missingKey', `The ${def.endpoint} reply lacks one of its lists`));
-            return;
-          }
-          applyReply(def, checked, collected, sqlFailed, next);
-        },
-        { requireKeys: def.replyLists, onFail: failed },
-      );
+      applyReply(def, checked, collected, sqlFailed, next);
     },
+    { requireKeys: def.replyLists, onFail: failed },
   );
 }
 

@@ -230,6 +230,9 @@ function auditScript(tags: string[], settledMs: number): void {
           : []),
       ];
       if (control instanceof HTMLLabelElement && control.control) own.push(control.control);
+      // The date picker's year field and the stepper arrows laid over its end are one control.
+      const stepper = control.closest('.numInputWrapper');
+      if (stepper) own.push(stepper);
       let cover: Element | null = null;
       let at = '';
       for (const x of xs) {

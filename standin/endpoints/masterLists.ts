@@ -6,7 +6,7 @@
 
 import type { RegionalEndpoint } from '../endpoint';
 import { dateTimeText } from '../seed';
-import { nextId, StoreError, type RegionStore } from '../store';
+import { nextId, requireRecordRoom, StoreError, type RegionStore } from '../store';
 import type { RegionData } from '../types';
 
 export const masterEndpoints: RegionalEndpoint[] = [
@@ -106,6 +106,7 @@ export function putMasterRecord(store: RegionStore, input: { list: unknown; reco
     return held;
   }
   if (typeof patch[name] !== 'string' || patch[name] === '') throw new StoreError(400, `${name} must be a non-empty text`);
+  requireRecordRoom(store);
   const own = patch[id] as number | undefined;
   // An identifier brought from outside is taken; later ones are handed out after it.
   if (own !== undefined && own > store.data.lastId) store.data.lastId = own;

@@ -96,7 +96,7 @@ function rowValue(text: string): unknown {
 }
 
 /** Whether a parsed value holds a key or a text longer than `TEXT_LIMIT`; walked without recursion. */
-function longTextIn(value: unknown): boolean {
+export function longTextIn(value: unknown): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();

@@ -24,10 +24,12 @@ import {
   DEFAULT_UPLOADS_IN_FLIGHT,
   FORM_LIMIT,
   LOCAL_ORIGIN,
+  longTextIn,
   MAX_NESTING,
   mediaType,
   nestedTooDeep,
   overLongField,
+  TEXT_LIMIT,
   tooLarge,
   UPLOAD_FIELD_LIMIT,
   wireRefusal,
@@ -284,6 +286,10 @@ export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInsta
         // Nothing nested past what any real body holds reaches a store, where every later reply would have to walk it.
         if (nestedTooDeep(body)) {
           return send(res, reply.json({ ok: false, error: `the body nests deeper than ${MAX_NESTING} levels` }, 400));
+        }
+        // Nor a text longer than the wire stores: a comment, a name or an override is a field of the phone's.
+        if (longTextIn(body)) {
+          return send(res, reply.json({ ok: false, error: `the body holds a text longer than ${TEXT_LIMIT} characters` }, 400));
         }
         try {
           return send(res, reply.json({ ok: true, ...(route.run(options.store, input) as object) }));

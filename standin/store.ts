@@ -2,6 +2,7 @@
 // and demonstrations use to play the server's side: offering work, answering
 // requests, reviewing, re-assigning and managing accounts.
 
+import { ROW_LIMIT } from './requestRules';
 import { buildActivity, relativeDate, seedPlds, seedRegion, soilCampaignDays } from './seed';
 import {
   taskKinds,
@@ -234,6 +235,9 @@ export function offerActivity(store: RegionStore, input: OfferInput): Activity {
   const state = input.state ?? 'SCHEDULED';
   if (typeof state !== 'string' || !ACTIVITY_STATES.has(state)) {
     throw new StoreError(400, `state must be one of ${[...ACTIVITY_STATES].join(', ')}, got ${JSON.stringify(state)}`);
+  }
+  if (input.overrides !== undefined && JSON.stringify(input.overrides).length > ROW_LIMIT) {
+    throw new StoreError(400, `overrides take at most ${ROW_LIMIT} characters, as a row text of the wire does`);
   }
   requireRecordRoom(store);
   const agency = store.data.agencies.find((a) => a.agencyType === 1 && a.enabled === 1) ?? store.data.agencies[0];

@@ -62,6 +62,8 @@ describe('what the control interface stores', () => {
     ['a time of day past midnight', { date: '2027-02-03 24:10:00' }],
     ['a date that is no text', { date: 20270203 }],
     ['a to date of the 31st of April', { date: '2027-04-01', toDate: '2027-04-31' }],
+    ['a topic longer than any field of the phone', { overrides: { farMeetDetails: { topic: 't'.repeat(1001) } } }],
+    ['overrides longer than a row text', { overrides: { notes: Array.from({ length: 10 }, () => 'n'.repeat(900)) } }],
   ])('refuses an offer with %s (400) and keeps nothing', async (_case, input) => {
     const before = JSON.stringify(env.standins.home.store.data);
     const refused = await control('offer', { kind: 'farmerMeeting', username: USER, days: 0, state: 'ACCEPTED', ...input });
@@ -93,6 +95,20 @@ describe('what the control interface stores', () => {
     // An identifier of its own is still taken.
     const own = await control('offer', { kind, username: USER, days: 0, overrides: { note: 'own ids' } });
     expect(own.status).toBe(200);
+  });
+
+  it.each([
+    ['verdict', (id: number) => ({ kind: 'farmerMeeting', id, verdict: 'REJECTED', comment: 'c'.repeat(1001) })],
+    [
+      'master',
+      () => ({ list: 'crops', record: { catId: 1011, cropName: 'Millet', notes: Array.from({ length: 10 }, () => 'n'.repeat(900)) } }),
+    ],
+    ['user/bind-device', () => ({ username: USER, deviceId: 'd'.repeat(1001) })],
+  ])('%s: a text longer than the wire stores is refused with 400 and changes nothing', async (path, body) => {
+    const { activity } = await env.home.offer({ kind: 'farmerMeeting', username: USER, days: 0, state: 'REVIEW' });
+    const before = JSON.stringify(env.standins.home.store.data);
+    expect((await control(path, body((activity.record as { fmId: number }).fmId))).status).toBe(400);
+    expect(JSON.stringify(env.standins.home.store.data)).toBe(before);
   });
 
   it.each(taskKinds)('a %s offered with overrides the phone can read is still taken', async (kind) => {

@@ -107,9 +107,10 @@ export function hasRecordRoom(store: RegionStore, more = 1): boolean {
   return recordCount(store) + more <= store.recordLimit;
 }
 
-/** Why a region full of records refuses a new one: answered 507, nothing stored. */
-export function recordsFull(store: { recordLimit: number }): string {
-  return `the region holds its most records (${store.recordLimit}); a reset frees them`;
+/** Why a store full of records refuses a new one: answered 507, nothing stored. */
+export function recordsFull(store: RegionStore | PldsStore): string {
+  const holder = 'region' in store ? 'the region' : 'the registration back end';
+  return `${holder} holds its most records (${store.recordLimit}); a reset frees them`;
 }
 
 /** Throws the 507 of a full region unless it has room for `more` records. */

@@ -59,7 +59,7 @@ function receiveEntry(again: boolean) {
     const json = (body: unknown) => ctx.reply.json(body);
     const fail = () => json({ status: 'FAIL' });
     // Every field is kept as the text it came as, so each is a plain text of the wire's length.
-    if (ctx.pairs.length > MOST_ENTRY_FIELDS || ctx.pairs.some(([name, value]) => name.length + value.length > TEXT_LIMIT)) {
+    if (ctx.pairs.length > MOST_ENTRY_FIELDS || ctx.pairs.some(([, value]) => value.length > TEXT_LIMIT)) {
       return ctx.reply.json({ error: `a sample is sent in at most ${MOST_ENTRY_FIELDS} fields of ${TEXT_LIMIT} characters` }, 413);
     }
     const username = field('userName') ?? '';

@@ -176,11 +176,11 @@ function uploadRefusal(error: unknown, limit: number): (Refusal & { close: boole
 
 /** One stand-in server: its endpoints, its control interface, CORS and the form parser. */
 export async function createApp<S>(options: AppOptions<S>): Promise<FastifyInstance> {
-  // Every body a parser reads is held to the form limit; multipart uploads are read by the route, to its own limit.
   const requestTimeout = options.requestTimeout ?? DEFAULT_REQUEST_TIMEOUT;
   const inFlight = options.uploadsInFlight ?? uploadsInFlight();
   const app = Fastify({
     logger: false,
+    // Every body a parser reads is held to the form limit; multipart uploads are read by the route, to its own limit.
     bodyLimit: FORM_LIMIT,
     // A request that has not arrived whole in its time is answered 408 and its connection closed; the server looks
     // over its connections often enough to close one soon after its time.

@@ -18,6 +18,7 @@ import {
   requireNewPassword,
   resetPldsStore,
   resetRegionStore,
+  setPhotoBudget,
   StoreError,
   type OfferInput,
   type PldsStore,
@@ -96,6 +97,8 @@ export const regionalControlRoutes: ControlRoute<RegionStore>[] = [
     },
   },
   { method: 'GET', path: 'snaps', run: (store) => heldPhotos(store) },
+  // A full server shown on purpose: the budget as told (0 takes no photograph more), null for the one it was started with, until the next reset.
+  { method: 'POST', path: 'photo-budget', run: (store, body) => ({ budget: setPhotoBudget(store, body.bytes) }) },
   { method: 'POST', path: 'attendance', run: (store, body) => attendanceOf(store, text(body, 'username')) },
   { method: 'POST', path: 'master', run: (store, body) => ({ record: putMasterRecord(store, { list: body.list, record: body.record }) }) },
   userRoute('disable', disableUser),

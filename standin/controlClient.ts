@@ -11,7 +11,7 @@ import type { HeldPhotos } from './endpoints/photos';
 import type { OfferInput, ReviewTarget } from './store';
 import type { Activity, AttendanceSent, DemoStage, PldsData, RegionData, SoilEntry, StoredUser, TaskKind } from './types';
 
-/** A control operation the stand-in refused; `status` is its HTTP status (400, 404 or 409). */
+/** A control operation the stand-in refused; `status` is its HTTP status (400, 404, 409 or 507). */
 export class ControlError extends Error {
   constructor(
     readonly status: number,
@@ -57,6 +57,8 @@ export interface RegionControl {
   reassign(input: { kind: TaskKind; id: number; username: string }): Promise<{ activity: Activity }>;
   /** The photographs the region holds, in upload order (each with its user, activity, file name and address), their number and bytes, and the region's budget. */
   snaps(): Promise<HeldPhotos>;
+  /** Sets the region's photo budget in bytes (null: the one it was started with) until the next reset; answers the budget now. */
+  photoBudget(bytes: number | null): Promise<{ budget: number }>;
   /** Changes a master record (given its identifier) or adds one; either gets a new `modifiedDate` unless given. */
   putMaster(input: MasterRecordInput): Promise<{ record: Record<string, unknown> }>;
   /** What a user has sent of the daily attendance, and the days the pull lists from it. */
@@ -88,6 +90,7 @@ export function controlClient(root: string): RegionControl {
     verdict: (input) => post('verdict', input),
     reassign: (input) => post('reassign', input),
     snaps: () => call(root, 'GET', 'snaps'),
+    photoBudget: (bytes) => post('photo-budget', { bytes }),
     putMaster: (input) => post('master', input),
     attendance: (username) => post('attendance', { username }),
     disableUser: user('disable'),

@@ -64,6 +64,8 @@ export interface Endpoint<S> {
   method?: 'GET' | 'POST';
   /** The largest file of a multipart upload the endpoint takes, in bytes; `FORM_LIMIT` unless told. Forms are held to `FORM_LIMIT`. */
   uploadLimit?: number;
+  /** The characters a row text of the endpoint's form may hold; `ROW_LIMIT` unless told (a list the phone grows sends more). */
+  rowLimit?: number;
   handler(ctx: EndpointContext<S>): Reply | Promise<Reply>;
 }
 

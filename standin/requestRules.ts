@@ -12,6 +12,36 @@ export const FORM_LIMIT = 1024 * 1024;
 /** Photo uploads are a few megabytes; leave room for two at high quality. The whole multipart body is held to it, every part counted. */
 export const UPLOAD_LIMIT = 32 * 1024 * 1024;
 
+/**
+ * Each text field of a multipart upload: the phone sends a few short fields
+ * beside the photograph (ids, a user name, the capture time), none near it.
+ */
+export const UPLOAD_FIELD_LIMIT = 256;
+
+/**
+ * A text the wire stores, in characters: a form field, or a text inside a
+ * row text. The phone's longest field takes 500 characters; twice that
+ * leaves room for what the phone adds around a value.
+ */
+export const TEXT_LIMIT = 1000;
+
+/**
+ * A row text, in characters: the phone's widest row (a demonstration's
+ * basics with its results and partner) is a few thousand characters when
+ * every field is full.
+ */
+export const ROW_LIMIT = 8000;
+
+/** The bytes all uploads in flight hold together by default: four of the largest at once. */
+export const DEFAULT_UPLOADS_IN_FLIGHT = 4 * 32 * 1024 * 1024;
+
+/**
+ * How long a request may take from its first byte to its last, by default.
+ * The phone gives up on an upload after 120 s; a slow upload that it still
+ * waits for is still taken.
+ */
+export const DEFAULT_REQUEST_TIMEOUT = 150_000;
+
 export interface Refusal {
   status: number;
   error: string;
@@ -25,6 +55,59 @@ export function mediaType(header: string | undefined): string {
 /** The answer to a body larger than the route takes. */
 export function tooLarge(limit: number): Refusal {
   return { status: 413, error: `the body is larger than the ${limit} bytes this address takes` };
+}
+
+/**
+ * Why a form's fields are refused (413); null when each is within its bound:
+ * a name or a plain value up to `TEXT_LIMIT` characters, a row text (a JSON
+ * object or list) up to `rowLimit` with every text inside it up to
+ * `TEXT_LIMIT`. A row text nested too deeply is left to the endpoint, which
+ * refuses it with its failure word and keeps nothing.
+ */
+export function overLongField(pairs: ReadonlyArray<readonly [string, string]>, rowLimit = ROW_LIMIT): Refusal | null {
+  for (const [name, value] of pairs) {
+    const named = name.length > 40 ? `${name.slice(0, 40)}…` : name;
+    if (name.length > TEXT_LIMIT) return { status: 413, error: `a field name is longer than ${TEXT_LIMIT} characters` };
+    const row = rowValue(value);
+    // A row nested past what any row holds is the endpoint's own failure: none keeps it.
+    if (row !== undefined && nestedTooDeep(row)) continue;
+    if (row === undefined ? value.length > TEXT_LIMIT : value.length > rowLimit) {
+      return {
+        status: 413,
+        error: `the field ${named} is longer than the ${row === undefined ? TEXT_LIMIT : rowLimit} characters it may hold`,
+      };
+    }
+    if (row !== undefined && longTextIn(row)) {
+      return { status: 413, error: `the row text ${named} holds a text longer than ${TEXT_LIMIT} characters` };
+    }
+  }
+  return null;
+}
+
+/** The parsed value of a row text (a JSON object or list); undefined for any other text. */
+function rowValue(text: string): unknown {
+  const first = text.trimStart()[0];
+  if (first !== '{' && first !== '[') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a parsed value holds a key or a text longer than `TEXT_LIMIT`; walked without recursion. */
+export function longTextIn(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string' && next.length > TEXT_LIMIT) return true;
+    if (typeof next !== 'object' || next === null) continue;
+    for (const [key, child] of Object.entries(next)) {
+      if (key.length > TEXT_LIMIT) return true;
+      pending.push(child);
+    }
+  }
+  return false;
 }
 
 /** The bodies of the app's endpoints: a form post or a multipart upload (or no body at all). */

@@ -2,6 +2,7 @@
 // and demonstrations use to play the server's side: offering work, answering
 // requests, reviewing, re-assigning and managing accounts.
 
+import { ROW_LIMIT } from './requestRules';
 import { buildActivity, relativeDate, seedPlds, seedRegion, soilCampaignDays } from './seed';
 import {
   taskKinds,
@@ -19,26 +20,60 @@ import {
 export interface RegionStore {
   readonly region: RegionName;
   data: RegionData;
-  /** The bytes of photographs the region holds at most (`endpoints/photos.ts`); a reset keeps it. */
-  readonly photoBudget: number;
+  /**
+   * The bytes the region's photographs hold at most, with what each keeps
+   * beside its bytes (`endpoints/photos.ts`); the control interface may
+   * change it until the next reset, which goes back to `settings`.
+   */
+  photoBudget: number;
+  /** The most records the region holds (see `recordCount`); a reset keeps it. */
+  readonly recordLimit: number;
+  readonly settings: Required<RegionSettings>;
 }
 
 /** The photographs a region holds by default: a few hundred megabytes, room for many demonstrations' worth. */
 export const DEFAULT_PHOTO_BUDGET = 256 * 1024 * 1024;
 
+/**
+ * The records a region holds by default: activities, demonstration stages,
+ * soil-test entries, attendance items, device reports and master records
+ * together. The seed holds a few dozen; a long demonstration day adds a few
+ * hundred. Every text the wire stores is bounded (`requestRules.ts`), so a
+ * full region stays within a few hundred megabytes.
+ */
+export const DEFAULT_RECORD_LIMIT = 2000;
+
 export interface RegionSettings {
   /** `DEFAULT_PHOTO_BUDGET` unless told. */
   photoBudget?: number;
+  /** `DEFAULT_RECORD_LIMIT` unless told. */
+  recordLimit?: number;
 }
 
 export interface PldsStore {
   data: PldsData;
+  /** The most farmers and dealers the registration back end holds together (`DEFAULT_RECORD_LIMIT` unless told). */
+  readonly recordLimit: number;
 }
+
+/** The states an activity's record can be in on the server. */
+export const ACTIVITY_STATES: ReadonlySet<string> = new Set([
+  'SCHEDULED',
+  'REQUEST',
+  'ACCEPTED',
+  'PENDING',
+  'INPROCESS',
+  'REVIEW',
+  'SUBMITTED',
+  'REJECTED',
+  'APPROVED',
+  'CLOSED',
+]);
 
 /** A store operation that cannot be done; `status` is the HTTP status the control interface answers with. */
 export class StoreError extends Error {
   constructor(
-    readonly status: 400 | 404 | 409,
+    readonly status: 400 | 404 | 409 | 507,
     message: string,
   ) {
     super(message);
@@ -47,16 +82,48 @@ export class StoreError extends Error {
 }
 
 export function createRegionStore(region: RegionName, today = new Date(), settings: RegionSettings = {}): RegionStore {
-  return { region, data: seedRegion(region, today), photoBudget: settings.photoBudget ?? DEFAULT_PHOTO_BUDGET };
+  const own = { photoBudget: settings.photoBudget ?? DEFAULT_PHOTO_BUDGET, recordLimit: settings.recordLimit ?? DEFAULT_RECORD_LIMIT };
+  return { region, data: seedRegion(region, today), photoBudget: own.photoBudget, recordLimit: own.recordLimit, settings: own };
 }
 
-export function createPldsStore(): PldsStore {
-  return { data: seedPlds() };
+export function createPldsStore(settings: { recordLimit?: number } = {}): PldsStore {
+  return { data: seedPlds(), recordLimit: settings.recordLimit ?? DEFAULT_RECORD_LIMIT };
 }
 
-/** Back to the seed, dated as of `today`. */
+/** Back to the seed, dated as of `today`, with the budget the region was started with. */
 export function resetRegionStore(store: RegionStore, today = new Date()): void {
   store.data = seedRegion(store.region, today);
+  store.photoBudget = store.settings.photoBudget;
+}
+
+/** The records a region holds that the wire or the control interface add to. */
+export function recordCount(store: RegionStore): number {
+  const { users: _users, lastId: _lastId, ...lists } = store.data;
+  return Object.values(lists).reduce((sum, list) => sum + list.length, 0);
+}
+
+/** Whether the region has room for `more` records. */
+export function hasRecordRoom(store: RegionStore, more = 1): boolean {
+  return recordCount(store) + more <= store.recordLimit;
+}
+
+/** Why a store full of records refuses a new one: answered 507, nothing stored. */
+export function recordsFull(store: RegionStore | PldsStore): string {
+  const holder = 'region' in store ? 'the region' : 'the registration back end';
+  return `${holder} holds its most records (${store.recordLimit}); a reset frees them`;
+}
+
+/** Throws the 507 of a full region unless it has room for `more` records. */
+export function requireRecordRoom(store: RegionStore, more = 1): void {
+  if (!hasRecordRoom(store, more)) throw new StoreError(507, recordsFull(store));
+}
+
+/** Changes the region's photo budget until the next reset (for tests and demonstrations of a full server). */
+export function setPhotoBudget(store: RegionStore, bytes: unknown): number {
+  if (bytes === null) store.photoBudget = store.settings.photoBudget;
+  else if (typeof bytes === 'number' && Number.isInteger(bytes) && bytes >= 0) store.photoBudget = bytes;
+  else throw new StoreError(400, `bytes must be a whole number of bytes, or null for the budget the region was started with`);
+  return store.photoBudget;
 }
 
 export function resetPldsStore(store: PldsStore): void {
@@ -158,11 +225,22 @@ export function offerActivity(store: RegionStore, input: OfferInput): Activity {
   const kind = requireKind(input.kind);
   const user = findUser(store, input.username);
   const date = input.date ?? relativeDate(new Date(), input.days ?? 1);
-  if (!/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(date)) {
-    throw new StoreError(400, `date must be "yyyy-mm-dd" or "yyyy-mm-dd hh:mm:ss", got ${date}`);
+  if (!isDateText(date)) {
+    throw new StoreError(400, `date must be a day of the calendar as "yyyy-mm-dd" or "yyyy-mm-dd hh:mm:ss", got ${String(date)}`);
   }
   const [y, m, d] = date.slice(0, 10).split('-').map(Number) as [number, number, number];
+  if (input.toDate !== undefined && !isDateText(input.toDate)) {
+    throw new StoreError(400, `toDate must be a day of the calendar ("yyyy-mm-dd" or "yyyy-mm-dd hh:mm:ss"), got ${String(input.toDate)}`);
+  }
   const toDate = input.toDate ?? relativeDate(new Date(y, m - 1, d), soilCampaignDays, '23:59:59');
+  const state = input.state ?? 'SCHEDULED';
+  if (typeof state !== 'string' || !ACTIVITY_STATES.has(state)) {
+    throw new StoreError(400, `state must be one of ${[...ACTIVITY_STATES].join(', ')}, got ${JSON.stringify(state)}`);
+  }
+  if (input.overrides !== undefined && JSON.stringify(input.overrides).length > ROW_LIMIT) {
+    throw new StoreError(400, `overrides take at most ${ROW_LIMIT} characters, as a row text of the wire does`);
+  }
+  requireRecordRoom(store);
   const agency = store.data.agencies.find((a) => a.agencyType === 1 && a.enabled === 1) ?? store.data.agencies[0];
   const crop = store.data.crops[0];
   if (!agency || !crop) throw new StoreError(409, 'the store has no agency or crop to build an activity with');
@@ -172,7 +250,7 @@ export function offerActivity(store: RegionStore, input: OfferInput): Activity {
     username: user.username,
     date,
     toDate,
-    state: input.state ?? 'SCHEDULED',
+    state,
     agency,
     crop,
   });
@@ -185,9 +263,50 @@ export function offerActivity(store: RegionStore, input: OfferInput): Activity {
       store.data.lastId = lastId;
       throw new StoreError(400, `overrides must keep ${lost}, as the record was built: the endpoints read it`);
     }
+    const taken = heldIdentifier(store, activity);
+    if (taken) {
+      store.data.lastId = lastId;
+      throw new StoreError(400, `overrides give the identifier ${taken}, which another activity of the region holds`);
+    }
   }
   store.data.activities.push(activity);
   return activity;
+}
+
+/** Whether the text is a day of the calendar as the server writes one: "yyyy-mm-dd", with a time of day or without. */
+function isDateText(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  const match = /^(\d{4})-(\d{2})-(\d{2})( ([01]\d|2[0-3]):[0-5]\d:[0-5]\d)?$/.exec(value);
+  return match !== null && isCalendarDay(Number(match[1]), Number(match[2]), Number(match[3]));
+}
+
+/** Whether y-m-d is a day of the calendar (not the 30th of February). */
+function isCalendarDay(y: number, m: number, d: number): boolean {
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
+}
+
+/** The identifiers that name an activity on the wire: its own and those its details, event and photo names go by. */
+const NAMING_IDS: ReadonlySet<string> = new Set(['agnTrnDetailId', 'eventId', 'farMetId', 'delTrnId']);
+
+function namingIds(activity: Activity): string[] {
+  const found = [`${activity.kind} ${activityId(activity)}`];
+  for (const value of Object.values(activity.record)) {
+    if (!isPlainObject(value)) continue;
+    for (const [key, id] of Object.entries(value)) if (NAMING_IDS.has(key) && typeof id === 'number') found.push(`${key} ${id}`);
+  }
+  return found;
+}
+
+/** The first identifier of a new activity that an activity of its kind already holds ("fieldDay 41"); null when none. */
+function heldIdentifier(store: RegionStore, activity: Activity): string | null {
+  const own = namingIds(activity);
+  for (const other of store.data.activities) {
+    if (other.kind !== activity.kind) continue;
+    const clash = namingIds(other).find((id) => own.includes(id));
+    if (clash) return clash;
+  }
+  return null;
 }
 
 /** The fields of an activity record that the servers may send as null. */

@@ -126,7 +126,7 @@ const cases: Case[] = [
     contentType: null,
     body: () => multipart(FORM_LIMIT + 1),
     status: 413,
-    uploadStatus: 200,
+    uploadStatus: 409,
   },
   {
     name: 'every field an array',

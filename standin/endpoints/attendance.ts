@@ -11,7 +11,8 @@
 // day, so nothing is counted twice.
 
 import type { RegionalEndpoint } from '../endpoint';
-import { findUser, type RegionStore } from '../store';
+import { FORM_LIMIT } from '../requestRules';
+import { findUser, hasRecordRoom, recordsFull, type RegionStore } from '../store';
 import type { AttendanceSent } from '../types';
 
 const PARTS = new Set(['MORNING', 'EVENING', 'DIRECT']);
@@ -60,12 +61,20 @@ export function readAttendanceItems(text: string | undefined): Omit<AttendanceSe
 
 const dayOf = (item: AttendanceSent) => item.date.slice(0, 10);
 
+const sameItem = (username: string, item: Omit<AttendanceSent, 'username'>) => (other: AttendanceSent) =>
+  other.username === username && dayOf(other) === item.date.slice(0, 10) && other.day === item.day;
+
+/** How many records the items add: those of a day and part of the day the user has not sent before, each counted once. */
+function newItems(store: RegionStore, username: string, items: Omit<AttendanceSent, 'username'>[]): number {
+  const fresh = items.filter((item) => !store.data.attendance.some(sameItem(username, item)));
+  return new Set(fresh.map((item) => `${item.date.slice(0, 10)} ${item.day}`)).size;
+}
+
 /** Records the items of one taken submission. */
 export function recordAttendance(store: RegionStore, username: string, items: Omit<AttendanceSent, 'username'>[]): void {
   for (const item of items) {
     const sent: AttendanceSent = { username, ...item };
-    const same = (other: AttendanceSent) => other.username === username && dayOf(other) === dayOf(sent) && other.day === sent.day;
-    const at = store.data.attendance.findIndex(same);
+    const at = store.data.attendance.findIndex(sameItem(username, sent));
     if (at >= 0) store.data.attendance[at] = sent;
     else store.data.attendance.push(sent);
   }
@@ -114,12 +123,15 @@ export function attendanceOf(store: RegionStore, username: unknown): { sent: Att
 export const attendanceEndpoints: RegionalEndpoint[] = [
   {
     path: 'submitDailyAttendance',
+    // A phone that has been offline a while sends every day it holds in one text; each text in it is still bounded.
+    rowLimit: FORM_LIMIT,
     handler: (ctx) => {
       const { store, reply } = ctx;
       const username = ctx.field('username') ?? '';
       const user = store.data.users.find((u) => u.username === username);
       const items = readAttendanceItems(ctx.field('attendance'));
       if (!user || user.enabled !== 1 || !items) return reply.text('FAIL');
+      if (!hasRecordRoom(store, newItems(store, username, items))) return reply.json({ error: recordsFull(store) }, 507);
       recordAttendance(store, username, items);
       return reply.text('SUCCESS');
     },

@@ -27,7 +27,7 @@
 import { createHash } from 'node:crypto';
 import type { RegionalEndpoint } from '../endpoint';
 import { rowOf } from '../formBody';
-import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
+import { activitiesOf, hasRecordRoom, nextId, recordsFull, userRecord, type RegionStore } from '../store';
 import type { Activity, DealerTrainingRecord, DealerTrainingSubmission } from '../types';
 import { OFFERED_STATE } from './accept';
 import { photoBytes, photoNumber } from './photos';
@@ -133,6 +133,7 @@ export const dealerTrainingEndpoints: RegionalEndpoint[] = [
         fields,
       );
       if (again) return reply.json(createReply(store, again));
+      if (!hasRecordRoom(store)) return reply.json({ error: recordsFull(store) }, 507);
       const id = () => nextId(store);
       const record: DealerTrainingRecord = {
         dtId: id(),

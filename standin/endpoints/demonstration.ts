@@ -49,7 +49,7 @@
 
 import type { RegionalEndpoint } from '../endpoint';
 import { rowOf } from '../formBody';
-import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
+import { activitiesOf, hasRecordRoom, nextId, recordsFull, userRecord, type RegionStore } from '../store';
 import type { Activity, DemonstrationRecord, DemoStage } from '../types';
 import { OFFERED_STATE } from './accept';
 import { createRepeats } from './createRepeat';
@@ -268,6 +268,7 @@ export const demonstrationEndpoints: RegionalEndpoint[] = [
         held.approvalStatus = 'REVIEW';
         return reply.json({ status: 'SUBMITTED', stgId: held.stgId });
       }
+      if (!hasRecordRoom(store)) return reply.json({ error: recordsFull(store) }, 507);
       const stage: DemoStage = { stgId: nextId(store), dmId, username, approvalStatus: 'REVIEW', comment: '', record, photos: names };
       store.data.demoStages.push(stage);
       // A new stage reopens a demonstration that had all its stages approved.
@@ -316,6 +317,7 @@ export const demonstrationEndpoints: RegionalEndpoint[] = [
         .filter((r) => !store.data.demoStages.some((s) => s.dmId === r.dmId));
       const again = created.find(stageless, values);
       if (again) return reply.json({ demobasics: [again] });
+      if (!hasRecordRoom(store)) return reply.json({ error: recordsFull(store) }, 507);
       const record = buildCreated(store, values, crop);
       created.made(record, values);
       store.data.activities.push({ kind: 'demonstration', record });

@@ -25,7 +25,7 @@
 
 import type { RegionalEndpoint } from '../endpoint';
 import { rowOf } from '../formBody';
-import { activitiesOf, nextId, userRecord, type RegionStore } from '../store';
+import { activitiesOf, hasRecordRoom, nextId, recordsFull, userRecord, type RegionStore } from '../store';
 import type { Activity, FarmerMeetingRecord } from '../types';
 import { OFFERED_STATE } from './accept';
 import { createRepeats } from './createRepeat';
@@ -120,6 +120,7 @@ export const farmerMeetingEndpoints: RegionalEndpoint[] = [
         ctx.fields,
       );
       if (again) return reply.json(createReply(store, username, again));
+      if (!hasRecordRoom(store)) return reply.json({ error: recordsFull(store) }, 507);
       const id = () => nextId(store);
       const record: FarmerMeetingRecord = {
         fmId: id(),

@@ -15,7 +15,7 @@
 //   otherwise "FAIL".
 
 import type { RegionalEndpoint } from '../endpoint';
-import { activitiesOf, nextId, type RegionStore } from '../store';
+import { activitiesOf, hasRecordRoom, nextId, recordsFull, type RegionStore } from '../store';
 import type { Activity, FieldDayRecord } from '../types';
 import { dashboardValues } from './dashboard';
 import { photoNumber } from './photos';
@@ -65,6 +65,7 @@ export const fieldDayEndpoints: RegionalEndpoint[] = [
       if (cropId === null || agencyId === null || !DATE.test(eventDate)) {
         return reply.json({ error: 'cropId, agencyName and eventDate (yyyy-mm-dd) are needed' }, 400);
       }
+      if (!hasRecordRoom(store)) return reply.json({ error: recordsFull(store) }, 507);
       const id = () => nextId(store);
       const record: FieldDayRecord = {
         fbId: id(),

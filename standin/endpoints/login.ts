@@ -1,7 +1,7 @@
 // Sign-in and the device report of the start-up.
 
 import type { RegionalEndpoint } from '../endpoint';
-import { userRecord } from '../store';
+import { hasRecordRoom, recordsFull, userRecord } from '../store';
 
 export const loginEndpoints: RegionalEndpoint[] = [
   {
@@ -29,6 +29,7 @@ export const loginEndpoints: RegionalEndpoint[] = [
       const username = field('username') ?? '';
       const deviceId = field('deviceId') ?? '';
       if (!store.data.users.some((u) => u.username === username) || deviceId === '') return reply.text('fail');
+      if (!hasRecordRoom(store)) return reply.json({ error: recordsFull(store) }, 507);
       store.data.deviceReports.push({ username, deviceId });
       return reply.text('success');
     },

@@ -5,8 +5,9 @@
 // that changes the lists the way the company's back office would.
 
 import type { RegionalEndpoint } from '../endpoint';
+import { ROW_LIMIT } from '../requestRules';
 import { dateTimeText } from '../seed';
-import { nextId, StoreError, type RegionStore } from '../store';
+import { nextId, requireRecordRoom, StoreError, type RegionStore } from '../store';
 import type { RegionData } from '../types';
 
 export const masterEndpoints: RegionalEndpoint[] = [
@@ -92,6 +93,7 @@ export function putMasterRecord(store: RegionStore, input: { list: unknown; reco
   }
   const record = input.record;
   if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new StoreError(400, 'record must be an object');
+  if (JSON.stringify(record).length > ROW_LIMIT) throw new StoreError(400, `record takes at most ${ROW_LIMIT} characters`);
   const patch: MasterRecord = {};
   for (const [key, value] of Object.entries(record)) {
     if (key !== '__proto__' && key !== 'constructor' && key !== 'prototype') patch[key] = value;
@@ -106,6 +108,7 @@ export function putMasterRecord(store: RegionStore, input: { list: unknown; reco
     return held;
   }
   if (typeof patch[name] !== 'string' || patch[name] === '') throw new StoreError(400, `${name} must be a non-empty text`);
+  requireRecordRoom(store);
   const own = patch[id] as number | undefined;
   // An identifier brought from outside is taken; later ones are handed out after it.
   if (own !== undefined && own > store.data.lastId) store.data.lastId = own;

@@ -145,10 +145,10 @@ describe('photo uploads', () => {
     ['demonstration', 'a file name of no stage', { name: 'DEMO_x_1.jpg' }, '"FAIL"'],
     ['fieldDay', 'the upload endpoint of another kind', { endpoint: 'uploadDemoSnap' }, '"FAIL"'],
     ['demonstration', 'the upload endpoint of another kind', { endpoint: 'uploadSnap' }, 'FAIL'],
-  ] as const)('refuses a %s upload naming %s with the failure word, and keeps nothing', async (kind, _case, change, answer) => {
+  ] as const)('refuses a %s upload naming %s with 409 and the failure word, and keeps nothing', async (kind, _case, change, answer) => {
     const t = await target(kind);
     const sent = await send(t, 1, change);
-    expect([sent.status, sent.body]).toEqual([200, answer]);
+    expect([sent.status, sent.body]).toEqual([409, answer]);
     expect(await held()).toEqual([]);
   });
 
@@ -158,9 +158,9 @@ describe('photo uploads', () => {
     ['dealerTraining', 'APPROVED', 'FAIL'],
     ['soilTest', 'SCHEDULED', '"FAIL"'],
     ['demonstration', 'SCHEDULED', '"FAIL"'],
-  ] as const)('refuses a photograph of a %s in state %s with the failure word', async (kind, state, answer) => {
+  ] as const)('refuses a photograph of a %s in state %s with 409 and the failure word', async (kind, state, answer) => {
     const sent = await send(await target(kind, state), 1);
-    expect([sent.status, sent.body]).toEqual([200, answer]);
+    expect([sent.status, sent.body]).toEqual([409, answer]);
     expect(await held()).toEqual([]);
   });
 
@@ -277,8 +277,9 @@ describe('multipart bodies as they come over the wire', () => {
 
 describe('how many photographs a region holds', () => {
   const count = async () => {
-    const { count, bytes } = await home.snaps();
-    return { count, bytes };
+    const { snaps, count, bytes } = await home.snaps();
+    expect(bytes).toBe(snaps.reduce((sum, photo) => sum + photo.counted, 0));
+    return { count, files: snaps.reduce((sum, photo) => sum + photo.size, 0) };
   };
 
   it.each([
@@ -292,15 +293,15 @@ describe('how many photographs a region holds', () => {
         expect(JSON.parse(sent.body)).toEqual({ snapId: expect.any(Number) });
       }
     }
-    expect(await count()).toEqual({ count: 2 * most, bytes: 2 * most * 8 });
+    expect(await count()).toEqual({ count: 2 * most, files: 2 * most * 8 });
 
     const beyond = await send(t, 1, { name: `${stem(t, most + 1)}_1.jpg` });
-    expect([beyond.status, beyond.body]).toEqual([200, '"FAIL"']);
-    expect(await count()).toEqual({ count: 2 * most, bytes: 2 * most * 8 });
+    expect([beyond.status, beyond.body]).toEqual([409, '"FAIL"']);
+    expect(await count()).toEqual({ count: 2 * most, files: 2 * most * 8 });
     // A photograph sent again under a name it holds still replaces the earlier one.
     const again = await send(t, 2, { name: `${stem(t, 1)}_2.jpg`, bytes: jpeg(5) });
     expect(JSON.parse(again.body)).toEqual({ snapId: expect.any(Number) });
-    expect(await count()).toEqual({ count: 2 * most, bytes: 2 * most * 8 + 1 });
+    expect(await count()).toEqual({ count: 2 * most, files: 2 * most * 8 + 1 });
   });
 });
 
@@ -317,50 +318,128 @@ describe('the bytes a region holds, under its budget', () => {
     await small?.close();
   });
 
-  const offered = async (kind: TaskKind) => {
-    const { activity } = await control.offer({ kind, username: 'demo.south', days: 0, state: 'ACCEPTED' });
+  beforeEach(async () => {
+    await control.reset();
+    await controlClient(small.second.url).reset();
+  });
+
+  const offered = async (kind: TaskKind, region: 'home' | 'second' = 'home') => {
+    const username = region === 'home' ? 'demo.south' : 'demo.rest';
+    const { activity } = await controlClient(small[region].url).offer({ kind, username, days: 0, state: 'ACCEPTED' });
     return activity;
   };
-  const put = async (endpoint: string, activity: Activity, word: string, name: string, size: number) => {
+  /** Uploads photograph 1 of `size` bytes; `more` changes or adds fields. */
+  const put = async (
+    endpoint: string,
+    activity: Activity,
+    word: string,
+    name: string,
+    size: number,
+    { more = {}, region = 'home' }: { more?: Record<string, string>; region?: 'home' | 'second' } = {},
+  ) => {
     const form = new FormData();
     const id = String(mainIdOf(activity));
-    const fields = { eventId: id, snapNo: '1', mainId: id, userName: 'demo.south', eventName: word, eventDate: '5/7/2024 @ 9:3:7' };
+    const fields = {
+      eventId: id,
+      snapNo: '1',
+      mainId: id,
+      userName: activity.record.user.username,
+      eventName: word,
+      eventDate: '5/7/2024 @ 9:3:7',
+      ...more,
+    };
     for (const [key, value] of Object.entries(fields)) form.append(key, value);
     form.append('file', new Blob([new Uint8Array(size).fill(7)], { type: 'image/jpg' }), name);
-    const res = await fetch(`${small.home.base}${endpoint}`, { method: 'POST', body: form });
+    const res = await fetch(`${small[region].base}${endpoint}`, { method: 'POST', body: form });
     return [res.status, await res.text()];
   };
+  const dealerName = (a: Activity) => `DEALER_${activityId(a)}_1.jpg`;
 
-  it('past the budget an upload gets the failure word and nothing is kept; a replacement counts what it adds', async () => {
-    await control.reset();
+  it('past the budget every upload endpoint answers 507 and nothing is kept; a replacement counts what it adds', async () => {
     const dealer = await offered('dealerTraining');
     const meeting = await offered('farmerMeeting');
     const demo = await offered('demonstration');
-    expect(await put('uploadSnap', dealer, 'DEALER', `DEALER_${activityId(dealer)}_1.jpg`, 600)).toEqual([200, 'SUCCESS']);
+    const soil = await offered('soilTest');
+    expect(await put('uploadSnap', dealer, 'DEALER', dealerName(dealer), 600)).toEqual([200, 'SUCCESS']);
+    const [first] = (await control.snaps()).snaps;
+    // What the record keeps beside the file counts too.
+    const record = first!.counted - 600;
+    expect(record).toBeGreaterThan(dealerName(dealer).length);
 
-    expect(await put('uploadSnap', meeting, 'FARMER', `FARMER_${activityId(meeting)}_1.jpg`, 401)).toEqual([200, 'FAIL']);
-    expect(await put('uploadDemoSnap', demo, 'DEMO', 'DEMO_1_1.jpg', 401)).toEqual([200, '"FAIL"']);
+    expect(await put('uploadSnap', meeting, 'FARMER', `FARMER_${activityId(meeting)}_1.jpg`, 401)).toEqual([507, 'FAIL']);
+    expect(await put('uploadDemoSnap', demo, 'DEMO', 'DEMO_1_1.jpg', 401)).toEqual([507, '"FAIL"']);
+    expect(await put('uploadSoilSnap', soil, 'SOILTEST', `SOILTEST_${activityId(soil)}_1_1.jpg`, 401)).toEqual([507, '"FAIL"']);
     const { snaps, count, bytes, budget } = await control.snaps();
     expect({ names: snaps.map((p) => p.name), count, bytes, budget }).toEqual({
-      names: [`DEALER_${activityId(dealer)}_1.jpg`],
+      names: [dealerName(dealer)],
       count: 1,
-      bytes: 600,
+      bytes: 600 + record,
       budget: 1000,
     });
 
-    expect(await put('uploadSnap', dealer, 'DEALER', `DEALER_${activityId(dealer)}_1.jpg`, 1000)).toEqual([200, 'SUCCESS']);
-    expect(await put('uploadSnap', meeting, 'FARMER', `FARMER_${activityId(meeting)}_1.jpg`, 1)).toEqual([200, 'FAIL']);
+    expect(await put('uploadSnap', dealer, 'DEALER', dealerName(dealer), 1000 - record)).toEqual([200, 'SUCCESS']);
+    expect(await put('uploadSnap', meeting, 'FARMER', `FARMER_${activityId(meeting)}_1.jpg`, 1)).toEqual([507, 'FAIL']);
     expect(await control.snaps()).toMatchObject({ count: 1, bytes: 1000 });
   });
 
+  it('the fields a photograph keeps count against the budget: one-byte photographs with long fields fill it', async () => {
+    const long = { eventId: 'e'.repeat(250), eventDate: 'd'.repeat(250) };
+    const answers = [];
+    for (let n = 0; n < 3; n++) {
+      const dealer = await offered('dealerTraining');
+      answers.push((await put('uploadSnap', dealer, 'DEALER', dealerName(dealer), 1, { more: long }))[0]);
+    }
+    expect(answers).toEqual([200, 507, 507]);
+    const { snaps, bytes } = await control.snaps();
+    expect(snaps).toHaveLength(1);
+    expect(bytes).toBeGreaterThan(500);
+    expect(bytes).toBeLessThanOrEqual(1000);
+  });
+
   it('a reset frees the budget; each region has its own', async () => {
-    await control.reset();
     const dealer = await offered('dealerTraining');
-    expect(await put('uploadSnap', dealer, 'DEALER', `DEALER_${activityId(dealer)}_1.jpg`, 1000)).toEqual([200, 'SUCCESS']);
+    expect(await put('uploadSnap', dealer, 'DEALER', dealerName(dealer), 1)).toEqual([200, 'SUCCESS']);
+    // A file that, with what its record keeps, fills the budget exactly.
+    const fill = 1000 - ((await control.snaps()).bytes - 1);
+    expect(await put('uploadSnap', dealer, 'DEALER', dealerName(dealer), fill)).toEqual([200, 'SUCCESS']);
+    expect(await control.snaps()).toMatchObject({ count: 1, bytes: 1000 });
+
+    // The home region is full; the second region still takes a photograph as large.
+    const theirs = await offered('dealerTraining', 'second');
+    expect(await put('uploadSnap', theirs, 'DEALER', dealerName(theirs), fill, { region: 'second' })).toEqual([200, 'SUCCESS']);
+    expect(await controlClient(small.second.url).snaps()).toMatchObject({ count: 1, budget: 1000 });
+    const more = await offered('dealerTraining');
+    expect(await put('uploadSnap', more, 'DEALER', dealerName(more), 1)).toEqual([507, 'FAIL']);
+
     await control.reset();
     expect(await control.snaps()).toMatchObject({ snaps: [], count: 0, bytes: 0 });
     const again = await offered('dealerTraining');
-    expect(await put('uploadSnap', again, 'DEALER', `DEALER_${activityId(again)}_1.jpg`, 1000)).toEqual([200, 'SUCCESS']);
-    expect(await controlClient(small.second.url).snaps()).toMatchObject({ count: 0, bytes: 0, budget: 1000 });
+    expect(await put('uploadSnap', again, 'DEALER', dealerName(again), fill)).toEqual([200, 'SUCCESS']);
+  });
+
+  it('the control interface shrinks the budget until the next reset, or gives back the one the region was started with', async () => {
+    const dealer = await offered('dealerTraining');
+    expect(await control.photoBudget(0)).toEqual({ ok: true, budget: 0 });
+    expect(await put('uploadSnap', dealer, 'DEALER', dealerName(dealer), 1)).toEqual([507, 'FAIL']);
+    expect(await control.photoBudget(null)).toEqual({ ok: true, budget: 1000 });
+    expect(await put('uploadSnap', dealer, 'DEALER', dealerName(dealer), 1)).toEqual([200, 'SUCCESS']);
+    await control.photoBudget(0);
+    await control.reset();
+    expect((await control.snaps()).budget).toBe(1000);
+    await expect(control.photoBudget(-1)).rejects.toMatchObject({ status: 400 });
+  });
+});
+
+describe('the text fields of an upload', () => {
+  it.each([
+    ['a field just over its bound', 'd'.repeat(257)],
+    ['a field of two megabytes', 'd'.repeat(2 * 1024 * 1024)],
+  ])('%s is refused with 413 and nothing is kept; the listing still answers', async (_case, eventDate) => {
+    const t = await target('dealerTraining');
+    const sent = await send(t, 1, { fields: { eventDate } });
+    expect(sent.status).toBe(413);
+    expect(uploadedPhotos(standins.home.store)).toEqual([]);
+    expect((await send(t, 1, { fields: { eventDate: 'd'.repeat(256) } })).status).toBe(200);
+    expect((await fetch(`${standins.home.url}control/snaps`)).status).toBe(200);
   });
 });

@@ -15,15 +15,20 @@
 // holds): that upload is answered as taken with the photograph held, and
 // nothing changes. An activity holds no more photographs than the phone can
 // send for it (two, or two per stage of a demonstration, two per entry of a
-// soil-test campaign), and a region no more bytes than its budget: an upload
-// past either gets the failure word and nothing is kept. Photographs are
-// served at
-// GET /VTN/snaps/{kind}/{id}/{user}/{name}, the folder the report replies
+// soil-test campaign), and a region no more bytes than its budget, each
+// photograph counted with the texts its record keeps. Photographs are served
+// at GET /VTN/snaps/{kind}/{id}/{user}/{name}, the folder the report replies
 // name; the control interface lists them (`heldPhotos`).
 //
 // Replies the phone acts on: 0 when the user is unknown or disabled, the
-// JSON string "NOUSER" when the activity belongs to another employee; any
-// other refusal is the endpoint's failure word "FAIL".
+// JSON string "NOUSER" when the activity belongs to another employee. Any
+// other refusal carries an error status with the endpoint's failure word
+// ("FAIL", as text or as a JSON string), so that the phone, which reads a
+// reply with an error status as a failed transfer, keeps the capture: 409
+// for an activity the region does not hold (or not of this endpoint's kind),
+// a file name that is not the activity's own, a state that takes no
+// photograph or an activity that holds its most; 507 for a region whose
+// budget has no room.
 
 import { REGIONAL_FOLDER, type MultipartPart, type RegionalEndpoint, type Reply, type ReplyHelpers } from '../endpoint';
 import { UPLOAD_LIMIT } from '../requestRules';
@@ -50,12 +55,13 @@ export interface UploadedPhoto {
   size: number;
 }
 
-/** A held photograph as the control interface lists it: with the address it is served at, from the server's root. */
+/** A held photograph as the control interface lists it: with the address it is served at, from the server's root, and the bytes it counts against the budget. */
 export interface HeldPhoto extends UploadedPhoto {
   address: string;
+  counted: number;
 }
 
-/** What the control interface shows of a region's photographs: each one held, their number and bytes, and the budget. */
+/** What the control interface shows of a region's photographs: each one held, their number, the bytes they count (files and records) and the budget. */
 export interface HeldPhotos {
   snaps: HeldPhoto[];
   count: number;
@@ -177,6 +183,15 @@ function ownFileName(activity: Activity, name: string, snapNo: string): boolean 
 interface Held {
   photo: UploadedPhoto;
   bytes: Buffer;
+  /** What it counts against the budget: its bytes, and the bytes of its record's texts and key. */
+  counted: number;
+}
+
+/** The bytes a photograph counts against the budget: its file, the texts its record keeps and the key it is held under. */
+function countedBytes(photo: UploadedPhoto, key: string): number {
+  let bytes = photo.size + Buffer.byteLength(key);
+  for (const value of Object.values(photo)) if (typeof value === 'string') bytes += Buffer.byteLength(value);
+  return bytes;
 }
 
 // The photographs of a region, held beside its data (a reset of the store
@@ -242,33 +257,33 @@ export function photoBytes(store: RegionStore, photo: UploadedPhoto): Buffer | u
 
 /** The photographs a region holds, each with the address it is served at, their number and bytes, and the region's budget. */
 export function heldPhotos(store: RegionStore): HeldPhotos {
-  const snaps = uploadedPhotos(store).map((photo) => {
+  const snaps = [...shelfOf(store).values()].map(({ photo, counted }) => {
     const segments = [...photoFolder(photo.kind, photo.id, photo.userName).split('/'), photo.name];
-    return { ...photo, address: `/${REGIONAL_FOLDER}/${segments.map(encodeURIComponent).join('/')}` };
+    return { ...photo, address: `/${REGIONAL_FOLDER}/${segments.map(encodeURIComponent).join('/')}`, counted };
   });
   return { snaps, count: snaps.length, bytes: heldBytes(store), budget: store.photoBudget };
 }
 
-/** The bytes of every photograph a region holds. */
+/** The bytes every photograph a region holds counts against the budget. */
 function heldBytes(store: RegionStore): number {
   let bytes = 0;
-  for (const held of shelfOf(store).values()) bytes += held.bytes.length;
+  for (const held of shelfOf(store).values()) bytes += held.counted;
   return bytes;
 }
 
 /**
- * Whether the region has room for a photograph of `size` bytes under `key`
- * of an activity: the activity holds fewer than its most (a name it holds is
- * replaced, not added), and the bytes held, less those replaced, stay within
- * the budget.
+ * Why the region has no room for a photograph that counts `counted` bytes
+ * under `key` of an activity; null when it has: the activity holds fewer
+ * than its most (a name it holds is replaced, not added), and the bytes
+ * counted, less those replaced, stay within the budget.
  */
-function hasRoom(store: RegionStore, activity: Activity, key: string, size: number): boolean {
+function noRoom(store: RegionStore, activity: Activity, key: string, counted: number): 'most' | 'budget' | null {
   const shelf = shelfOf(store);
-  const replaced = shelf.get(key)?.bytes.length;
+  const replaced = shelf.get(key)?.counted;
   const id = activityId(activity);
   const own = [...shelf.values()].filter(({ photo }) => photo.kind === activity.kind && photo.id === id).length;
-  if (replaced === undefined && own >= photoKind(activity.kind).most) return false;
-  return heldBytes(store) - (replaced ?? 0) + size <= store.photoBudget;
+  if (replaced === undefined && own >= photoKind(activity.kind).most) return 'most';
+  return heldBytes(store) - (replaced ?? 0) + counted <= store.photoBudget ? null : 'budget';
 }
 
 /** Lets go of an activity's photographs from users other than its present one (after a re-assignment). */
@@ -316,21 +331,20 @@ function receivePhoto(endpoint: UploadEndpoint) {
     if (missing.length > 0) return reply.json({ error: `missing fields: ${missing.join(', ')}` }, 400);
 
     const taken = (snapId: number) => (json ? reply.json({ snapId }) : reply.text('SUCCESS'));
-    const refused = () => (json ? reply.json('FAIL') : reply.text('FAIL'));
+    const refused = (status: 409 | 507) => (json ? reply.json('FAIL', status) : reply.text('FAIL', status));
     const user = store.data.users.find((u) => u.username === fields.userName);
     if (!user || user.enabled !== 1) return json ? reply.json(0) : reply.text('0');
     const activity = activityOf(store, fields.eventName!, fields.mainId!);
-    if (!activity || photoKind(activity.kind).endpoint !== endpoint) return refused();
+    if (!activity || photoKind(activity.kind).endpoint !== endpoint) return refused(409);
     if (activity.record.user.username !== user.username) return reply.json('NOUSER');
     const name = file.filename!;
-    if (!ownFileName(activity, name, fields.snapNo!)) return refused();
+    if (!ownFileName(activity, name, fields.snapNo!)) return refused(409);
 
     const kind = photoKind(activity.kind);
     const held = heldPhoto(store, activity, name);
     if (held && kind.keeps(store.data, activity.record, held)) return taken(held.snapId);
-    if (!kind.takes.has(activity.record.state)) return refused();
+    if (!kind.takes.has(activity.record.state)) return refused(409);
     const key = keyOf(activity.kind, activityId(activity), user.username, name);
-    if (!hasRoom(store, activity, key, file.data.length)) return refused();
 
     const photo: UploadedPhoto = {
       kind: activity.kind,
@@ -343,14 +357,19 @@ function receivePhoto(endpoint: UploadEndpoint) {
       userName: user.username,
       eventName: fields.eventName!,
       eventDate: fields.eventDate!,
-      snapId: nextId(store),
+      // Given once the photograph is taken: a refused one takes no identifier.
+      snapId: 0,
       contentType: file.contentType ?? 'application/octet-stream',
       size: file.data.length,
     };
+    const counted = countedBytes(photo, key);
+    const full = noRoom(store, activity, key, counted);
+    if (full) return refused(full === 'most' ? 409 : 507);
+    photo.snapId = nextId(store);
     // The same name again (a later submission) replaces the earlier file, which is let go.
     const shelf = shelfOf(store);
     shelf.delete(key);
-    shelf.set(key, { photo, bytes: Buffer.from(file.data) });
+    shelf.set(key, { photo, bytes: Buffer.from(file.data), counted });
     return taken(photo.snapId);
   };
 }

@@ -13,7 +13,7 @@
 // once: only another registration holding a registered value is refused.
 
 import type { PldsEndpoint } from '../endpoint';
-import { nextId, type PldsStore } from '../store';
+import { nextId, recordsFull, type PldsStore } from '../store';
 import type { PldsAddress, PldsDealer, PldsFarmer } from '../types';
 
 const DEALER_KEYS = ['fname', 'shop', 'regId', 'mobile', 'altMobile', 'depoId'] as const;
@@ -82,6 +82,9 @@ function dealerDuplicate(store: PldsStore, dealer: PldsDealer): string | null {
   return null;
 }
 
+/** Whether the back end has room for one more farmer or dealer. */
+const hasRoom = (store: PldsStore) => store.data.farmers.length + store.data.dealers.length < store.recordLimit;
+
 export const registrationEndpoints: PldsEndpoint[] = [
   {
     path: 'getCreateFarmerDetails',
@@ -106,6 +109,7 @@ export const registrationEndpoints: PldsEndpoint[] = [
       if (held(store.data.dealers, dealer, address)) return reply.json({ status: 'success', msg: '' });
       const duplicate = dealerDuplicate(store, dealer);
       if (duplicate) return reply.json({ status: 'exists', msg: duplicate });
+      if (!hasRoom(store)) return reply.json({ error: recordsFull(store) }, 507);
       store.data.dealers.push({ id: nextId(store), record: dealer, address });
       return reply.json({ status: 'success', msg: '' });
     },
@@ -118,6 +122,7 @@ export const registrationEndpoints: PldsEndpoint[] = [
       if (!farmer || !address) return reply.json({ msg: 'invalid' });
       if (held(store.data.farmers, farmer, address)) return reply.json({ msg: 'success' });
       if (store.data.farmers.some((f) => f.record.mobile === farmer.mobile)) return reply.json({ msg: 'mobile' });
+      if (!hasRoom(store)) return reply.json({ error: recordsFull(store) }, 507);
       store.data.farmers.push({ id: nextId(store), record: farmer, address });
       return reply.json({ msg: 'success' });
     },

@@ -20,7 +20,8 @@
 // is answered with SUCCESS and the entry's id; nothing is stored twice.
 
 import type { EndpointContext, RegionalEndpoint } from '../endpoint';
-import { activitiesOf, nextId, type RegionStore } from '../store';
+import { TEXT_LIMIT } from '../requestRules';
+import { activitiesOf, hasRecordRoom, nextId, recordsFull, type RegionStore } from '../store';
 import type { Activity, SoilEntry } from '../types';
 import { dashboardValues } from './dashboard';
 import { photoFolder, photosOf, type UploadedPhoto } from './photos';
@@ -44,6 +45,9 @@ function photoOf(store: RegionStore, campaign: Activity, snapId: number | null, 
 }
 
 /** What the server keeps of the fields an entry was sent with. */
+/** The fields a sample's post may carry: the phone sends 42, and the server keeps each one. */
+const MOST_ENTRY_FIELDS = 100;
+
 function recordOf(ctx: Ctx): Record<string, unknown> {
   return Object.fromEntries(ctx.pairs.map(([name, value]) => [name, value]));
 }
@@ -54,6 +58,10 @@ function receiveEntry(again: boolean) {
     const field = (name: string) => ctx.field(name);
     const json = (body: unknown) => ctx.reply.json(body);
     const fail = () => json({ status: 'FAIL' });
+    // Every field is kept as the text it came as, so each is a plain text of the wire's length.
+    if (ctx.pairs.length > MOST_ENTRY_FIELDS || ctx.pairs.some(([, value]) => value.length > TEXT_LIMIT)) {
+      return ctx.reply.json({ error: `a sample is sent in at most ${MOST_ENTRY_FIELDS} fields of ${TEXT_LIMIT} characters` }, 413);
+    }
     const username = field('userName') ?? '';
     const user = store.data.users.find((u) => u.username === username);
     const stId = wholeNumber(field('stId'));
@@ -79,6 +87,7 @@ function receiveEntry(again: boolean) {
       held.state = IN_REVIEW;
       return json({ status: 'SUCCESS', stdId: held.stDetId });
     }
+    if (!hasRecordRoom(store)) return ctx.reply.json({ error: recordsFull(store) }, 507);
     const entry: SoilEntry = {
       stDetId: nextId(store),
       stId,

@@ -244,6 +244,15 @@ describe('post', () => {
     expect([notices(), overlayShown()]).toEqual([[UNREADABLE_REPLY_NOTICE], false]);
   });
 
+  it.each([
+    ['nothing came back', new PostFailure('unreachable', 'Failed to fetch'), 'The field day could not be created.'],
+    ['an error status', new PostFailure('status', 'HTTP status 500', 500), SERVER_ERROR_NOTICE],
+    ['an unreadable reply', new PostFailure('undecodable', 'The reply is not valid JSON'), UNREADABLE_REPLY_NOTICE],
+  ])("a screen's own text stands only for no connection: %s", (_name, failure, notice) => {
+    reportPostFailure(failure, 'The field day could not be created.');
+    expect([notices(), overlayShown()]).toEqual([[notice], false]);
+  });
+
   it('an unanswered post fails once its 30 s are up, with one notice and the overlay hidden', async () => {
     answer = () => new Promise<HttpReply>(() => {});
     const onReply = vi.fn();

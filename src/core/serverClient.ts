@@ -148,11 +148,14 @@ export function unusableReply(message = 'The reply lacks what the caller needs')
   return new PostFailure('missingKey', message);
 }
 
-/** The notice the default failure path shows for `failure`. */
-export function postFailureNotice(failure: PostFailure): string {
+/**
+ * The notice the default failure path shows for `failure`. When nothing came
+ * back it is `unreachable`: a screen may name what could not be done there.
+ */
+export function postFailureNotice(failure: PostFailure, unreachable = POST_FAILURE_NOTICE): string {
   switch (failure.kind) {
     case 'unreachable':
-      return POST_FAILURE_NOTICE;
+      return unreachable;
     case 'status':
       return SERVER_ERROR_NOTICE;
     case 'undecodable':
@@ -162,10 +165,14 @@ export function postFailureNotice(failure: PostFailure): string {
   }
 }
 
-/** The default failure path: hides the loading overlay and shows the one notice of the failure's kind. */
-export function reportPostFailure(failure: PostFailure): void {
+/**
+ * The default failure path: hides the loading overlay and shows the one
+ * notice of the failure's kind; `unreachable` takes the place of the
+ * notice for no connection or a time-out.
+ */
+export function reportPostFailure(failure: PostFailure, unreachable?: string): void {
   hideLoading();
-  showNotice(postFailureNotice(failure));
+  showNotice(postFailureNotice(failure, unreachable));
 }
 
 function asFailure(error: unknown): PostFailure {

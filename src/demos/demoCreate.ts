@@ -4,10 +4,10 @@
 // server's record stored through the shared insert step (INPROCESS, every
 // row only where absent). No calendar event is made.
 
-import { hideLoading, showNotice, showSqlError } from '../core/feedback';
+import { hideLoading, showSqlError } from '../core/feedback';
 import { getData, loginKeys } from '../core/kvStore';
 import type { LmvUtils } from '../core/lmvUtils';
-import { post, type Fields } from '../core/serverClient';
+import { post, reportPostFailure, unusableReply, type Fields, type PostFailure } from '../core/serverClient';
 import { sqlNoticeText } from '../core/sqlNotices';
 import type { CheckFailure } from '../tasks/captureFlow';
 import { checkEventDate, DATE_MESSAGES, eventDateText, PLACEHOLDER_VALUE } from '../tasks/formKit';
@@ -19,6 +19,7 @@ export const CREATE_ENDPOINT = 'createDemoBasicsForMobile';
 export const CREATED_NOTICE = 'Demo basics created successfully.';
 export const CREATE_QUESTION = 'Do you want to create demo basics?';
 export const CREATE_TITLE = 'Demo Basics';
+/** A create post that reached no server (no connection, or the time-out passed): nothing was stored on the phone. */
 export const CREATE_FAILED_NOTICE = 'The demonstration could not be created. Please check your connection and try again.';
 /** After the store, the list screen opens this much later. */
 export const AFTER_CREATE_MS = 3000;
@@ -125,9 +126,8 @@ export type DemoCreateOutcome =
  */
 export function createDemonstration(form: DemoCreateForm, userName: string): Promise<DemoCreateOutcome> {
   return new Promise((resolve) => {
-    const unanswered = () => {
-      hideLoading();
-      showNotice(CREATE_FAILED_NOTICE);
+    const unanswered = (failure: PostFailure) => {
+      reportPostFailure(failure, CREATE_FAILED_NOTICE);
       resolve('unanswered');
     };
     post(
@@ -139,7 +139,7 @@ export function createDemonstration(form: DemoCreateForm, userName: string): Pro
         const dmId = pathValue(first, 'dmId');
         const lists = dmId === undefined ? null : readDemoReply(reply, dmId as string | number);
         if (!lists) {
-          unanswered();
+          unanswered(unusableReply('The reply does not hold the demonstration whole'));
           return;
         }
         insertDemoReply(

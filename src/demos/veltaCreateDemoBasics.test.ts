@@ -5,6 +5,7 @@ import { createLmvUtils } from '../core/lmvUtils';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
+import { SERVER_ERROR_NOTICE, UNREADABLE_REPLY_NOTICE } from '../core/serverClient';
 import { freshTables, query } from './demoFixtures';
 import { checkDemoCreate, CREATE_FAILED_NOTICE, CREATED_NOTICE, type DemoCreateForm } from './demoCreate';
 
@@ -167,8 +168,9 @@ describe('the create screen', () => {
   });
 
   it.each([
-    ['a reply without a demonstration', () => reply.json({ demobasics: [] }), CREATE_FAILED_NOTICE],
-    ['a failed post', () => reply.text('down', 503), CREATE_FAILED_NOTICE],
+    ['a reply without a demonstration', () => reply.json({ demobasics: [] }), UNREADABLE_REPLY_NOTICE],
+    ['a server error', () => reply.text('down', 503), SERVER_ERROR_NOTICE],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), CREATE_FAILED_NOTICE],
   ])('%s: the notice, the overlay hidden, nothing stored, the screen stays', async (_case, answer, notice) => {
     serveLists();
     p.http.route('createDemoBasicsForMobile', answer);

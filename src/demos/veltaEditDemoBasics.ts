@@ -497,7 +497,7 @@ function mount(ctx: ShellContext): void {
 
 registerShellScreen({
   name: CAPTURE_SCREEN,
-  shell: { title: 'Demo', loadingText: 'Loading Please Wait...', loadingProgress: true },
+  shell: { title: 'Demo', loadingText: 'Loading Please Wait...', loadingProgress: false },
   layout,
   mount,
 });

@@ -4,6 +4,8 @@ import './veltaReportDemo';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
+import { CAPTURE_PLACEHOLDER } from '../tasks/photoKit';
+import { PHOTO_NONE_TEXT } from '../tasks/reportKit';
 
 registerScreen({ name: 'veltaCompletion', layout: '<p>completed</p>', mount: () => undefined });
 
@@ -111,11 +113,15 @@ describe('the demonstration report', () => {
     expect([$('reportPhotoView').hidden, text('reportPhotoViewTitle')]).toEqual([false, 'Treated Image']);
   });
 
-  it('a reply with no stage, one photo record and empty lists leaves those fields empty', async () => {
+  it('a reply with no stage, one photo record and empty lists leaves those fields empty; the slot without one says "No photo"', async () => {
     await open({ demo: [], crop: [], agency: [], address: [], stageData: [], snap: [snap('x.jpg')] });
     expect([text('rFarmerName'), text('rCropName'), text('sRootsCount'), text('stageShown')]).toEqual(['', '', '', '']);
     expect(host.querySelectorAll('.stage-link')).toHaveLength(0);
-    expect(host.querySelector<HTMLImageElement>('#treatedImage')!.getAttribute('src')).toBeNull();
+    const treated = host.querySelector<HTMLImageElement>('#treatedImage')!;
+    expect([treated.getAttribute('src'), treated.closest('figure')!.querySelector('.report-photo-note')?.textContent]).toEqual([
+      CAPTURE_PLACEHOLDER,
+      PHOTO_NONE_TEXT,
+    ]);
   });
 
   it('offline: the notice and nothing asked; the back key opens the completed tasks', () => {

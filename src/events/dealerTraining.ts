@@ -20,7 +20,7 @@ import { hideLoading, showNotice, screenSqlFailure } from '../core/feedback';
 import { getData, loginKeys } from '../core/kvStore';
 import { localDb, SqlError, type SqlRow, type Transaction } from '../core/localDb';
 import type { LmvUtils } from '../core/lmvUtils';
-import { post, statusIs, type FieldValue, type Fields, type Reply } from '../core/serverClient';
+import { post, reportPostFailure, statusIs, type FieldValue, type Fields, type Reply } from '../core/serverClient';
 import { sqlNoticeText } from '../core/sqlNotices';
 import { revalidateFromReply } from '../core/userStatus';
 import { SQL_ERROR } from '../platform/sqlEngine';
@@ -51,7 +51,7 @@ export const SUBMIT_ENDPOINT = 'saveDealTrainToServer';
 
 export const TITLE = 'Dealer Training';
 export const CREATED_MESSAGE = 'Dealer training created successfully.';
-/** A create post without a usable answer: nothing was stored on the phone. */
+/** A create post that reached no server (no connection, or the time-out passed): nothing was stored on the phone. */
 export const CREATE_FAILED_NOTICE = 'The dealer training could not be created. Please check your connection and try again.';
 export const OFFERS_FAILED_NOTICE = 'The offered dealer trainings could not be loaded. Please try again later.';
 export const SAVED_NOTICE = 'Saved successfully.';
@@ -273,9 +273,8 @@ export function createDealTrain(form: CreateForm, userName: string): Promise<Cre
         );
       },
       {
-        onFail: () => {
-          hideLoading();
-          showNotice(CREATE_FAILED_NOTICE);
+        onFail: (failure) => {
+          reportPostFailure(failure, CREATE_FAILED_NOTICE);
           resolve('unanswered');
         },
       },

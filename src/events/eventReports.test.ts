@@ -6,6 +6,8 @@ import { OFFLINE_NOTICE } from '../core/networkInfo';
 import { SERVER_ERROR_NOTICE } from '../core/serverClient';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
+import { CAPTURE_PLACEHOLDER } from '../tasks/photoKit';
+import { PHOTO_NONE_TEXT } from '../tasks/reportKit';
 
 registerScreen({ name: 'veltaCompletion', layout: '<p>completed</p>', mount: () => undefined });
 
@@ -29,6 +31,14 @@ const PHOTOS = [
 ];
 const RESULT = { resId: 3, products: 'Velta Bio Grow', results: 'Greener plots', feedback: 'Will buy' };
 const PARTNER = { agencyId: 4, name: '1001', employeeName: 'Venkat Rao', designation: 'Proprietor' };
+
+/** What a photo slot shows: its picture and the line under it. */
+const slot = (selector: string) => {
+  const image = host.querySelector<HTMLImageElement>(selector)!;
+  return [image.getAttribute('src'), image.closest('figure')!.querySelector('.report-photo-note')?.textContent ?? null];
+};
+/** A slot whose reply names no photograph. */
+const NO_PHOTO = [CAPTURE_PLACEHOLDER, PHOTO_NONE_TEXT];
 
 interface Case {
   screen: string;
@@ -237,12 +247,12 @@ describe.each(CASES)('$screen', (c) => {
     expect(view.hidden).toBe(true);
   });
 
-  it('a reply with every list empty: empty values and photographs, no notice', async () => {
+  it('a reply with every list empty: empty values, the camera picture with "No photo" in both slots, no notice', async () => {
     p.http.route(c.endpoint, () => reply.json(Object.fromEntries(Object.keys(c.reply).map((list) => [list, []]))));
     await open(c);
     const address = c.shown.at(-1)![0];
     expect(shown()).toEqual(emptied(c).map(([label]) => [label, label === address ? [',', ',', ',', ',', ',', ''] : '']));
-    expect([$('#snapOne').hasAttribute('src'), $('#snapTwo').hasAttribute('src'), p.notices.texts()]).toEqual([false, false, []]);
+    expect([slot('#snapOne'), slot('#snapTwo'), p.notices.texts()]).toEqual([NO_PHOTO, NO_PHOTO, []]);
   });
 
   it('a server error: its notice and empty values', async () => {
@@ -268,7 +278,7 @@ describe('missing and hostile parts', () => {
     await open(fieldDay);
     const values = Object.fromEntries(shown()) as Record<string, unknown>;
     expect([values['Crop Name'], values['Depo Name'], values['Farmer Name']]).toEqual(['', '', 'Suresh Naidu']);
-    expect([$<HTMLImageElement>('#snapOne').src, $('#snapTwo').hasAttribute('src')]).toEqual([`${BASE}snaps/X_1.jpg`, false]);
+    expect([slot('#snapOne'), slot('#snapTwo')]).toEqual([[`${BASE}snaps/X_1.jpg`, null], NO_PHOTO]);
     $('#snapTwo').click();
     expect($('#reportPhotoView').hidden).toBe(true);
   });
@@ -279,7 +289,7 @@ describe('missing and hostile parts', () => {
     );
     await open(fieldDay);
     expect(shown().filter(([, value]) => value !== '' && !Array.isArray(value))).toEqual([]);
-    expect($('#snapOne').hasAttribute('src')).toBe(false);
+    expect(slot('#snapOne')).toEqual(NO_PHOTO);
   });
 
   it('server texts show literally; a photograph path leaving the server is not loaded', async () => {
@@ -299,6 +309,6 @@ describe('missing and hostile parts', () => {
     const values = Object.fromEntries(shown()) as Record<string, unknown>;
     expect([values['Farmer Name'], (values.Address as string[])[1]]).toEqual([hostile, '<b>v</b>,']);
     expect(host.querySelectorAll('.report-body img, .report-body b')).toHaveLength(0);
-    expect([$('#snapOne').hasAttribute('src'), $<HTMLImageElement>('#snapTwo').src]).toEqual([false, `${BASE}http%3A/evil.test/b.jpg`]);
+    expect([slot('#snapOne'), slot('#snapTwo')]).toEqual([NO_PHOTO, [`${BASE}http%3A/evil.test/b.jpg`, null]]);
   });
 });

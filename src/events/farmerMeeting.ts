@@ -23,7 +23,7 @@ import { localDb, type Param, type SqlError, type SqlRow, type Transaction } fro
 import type { LmvUtils } from '../core/lmvUtils';
 import { MASTER_LIST_REFRESHES, type MasterListRefresh } from '../core/masterLists';
 import { isOffline } from '../core/networkInfo';
-import { post, statusIs, type Fields, type Reply } from '../core/serverClient';
+import { post, reportPostFailure, statusIs, unusableReply, type Fields, type PostFailure, type Reply } from '../core/serverClient';
 import { sqlNoticeText } from '../core/sqlNotices';
 import { revalidateFromReply } from '../core/userStatus';
 import { createCaptureFlow, type CaptureFlow, type CheckFailure, type SubmitOutcome } from '../tasks/captureFlow';
@@ -58,7 +58,7 @@ export const SUBMIT_ENDPOINT = 'saveFarmMeetToServerV1';
 
 export const CREATED_NOTICE = 'Farmer meeting created successfully.';
 export const TITLE = 'Farmer Meeting';
-/** A create post without a usable answer: nothing was stored on the phone. */
+/** A create post that reached no server (no connection, or the time-out passed): nothing was stored on the phone. */
 export const CREATE_FAILED_NOTICE = 'The farmer meeting could not be created. Please check your connection and try again.';
 export const SAVED_NOTICE = 'Saved successfully.';
 export const SUBMITTED_NOTICE = 'Submitted Sucessfully.';
@@ -167,9 +167,8 @@ const createSqlFailed = screenSqlFailure(CREATE_SCREEN);
  */
 export function createFarmerMeeting(form: CreateForm, userName: string): Promise<CreateOutcome> {
   return new Promise((resolve) => {
-    const unanswered = () => {
-      hideLoading();
-      showNotice(CREATE_FAILED_NOTICE);
+    const unanswered = (failure: PostFailure) => {
+      reportPostFailure(failure, CREATE_FAILED_NOTICE);
       resolve('unanswered');
     };
     post(
@@ -182,7 +181,7 @@ export function createFarmerMeeting(form: CreateForm, userName: string): Promise
         const fmId = pathValue(first, 'fmId');
         const lists = fmId === undefined ? null : readFarmerMeetingReply(reply, fmId as string | number);
         if (!lists) {
-          unanswered();
+          unanswered(unusableReply('The reply does not hold the meeting whole'));
           return;
         }
         insertFarmerMeetingReply(lists, (outcome) => resolve(outcome.failed.length > 0 ? 'failed' : 'created'), createSqlFailed);

@@ -5,7 +5,7 @@ import { localDb, type Param } from '../core/localDb';
 import { createTables } from '../core/migrations';
 import { navigate, registerScreen, currentScreen } from '../core/navigation';
 import { OFFLINE_NOTICE } from '../core/networkInfo';
-import { POST_FAILURE_NOTICE } from '../core/serverClient';
+import { POST_FAILURE_NOTICE, SERVER_ERROR_NOTICE } from '../core/serverClient';
 import { postTimeoutMs } from '../core/settings';
 import { installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { insertFieldDay } from '../tasks/insert';
@@ -261,17 +261,18 @@ describe('create: the post and the stored reply', () => {
     expect(notices()).toEqual([expect.stringMatching(/^Error processing SQL:\d+$/)]);
   });
 
-  it.each<[string, () => void]>([
-    ['no server', () => undefined],
-    ['an error status', () => p.http.route('createFieldVisit', () => reply.text('Server error', 500))],
-    ['no answer within the time-out', () => p.http.route('createFieldVisit', () => deferred<HttpReply>().promise)],
-  ])('%s: the overlay goes, a notice tells, nothing is stored', async (_case, arrange) => {
+  it.each<[string, () => void, string]>([
+    ['no server', () => undefined, CREATE_FAILED_NOTICE],
+    ['an error status', () => p.http.route('createFieldVisit', () => reply.text('Server error', 500)), SERVER_ERROR_NOTICE],
+    ['no answer within the time-out', () => p.http.route('createFieldVisit', () => deferred<HttpReply>().promise), CREATE_FAILED_NOTICE],
+  ])('%s: the overlay goes, its notice tells, nothing is stored', async (_case, arrange, notice) => {
     arrange();
     showOverlay();
     const outcome = createFieldVisit(VALID, USER);
-    p.clock.advance(postTimeoutMs + 1);
+    // The reply, when one comes, lands before the time-out passes.
+    await p.clock.advanceAsync(postTimeoutMs + 1);
     expect(await outcome).toBe('unanswered');
-    expect(notices()).toEqual([CREATE_FAILED_NOTICE]);
+    expect(notices()).toEqual([notice]);
     expect(overlayShown()).toBe(false);
     expect((await rowCounts()).FIELD_BASIC).toBe(0);
   });

@@ -19,7 +19,7 @@ import { hideLoading, showNotice, showSqlError } from '../core/feedback';
 import { getData, loginKeys } from '../core/kvStore';
 import { localDb, type SqlRow, type Transaction } from '../core/localDb';
 import type { LmvUtils } from '../core/lmvUtils';
-import { post, statusIs, type Fields, type Reply } from '../core/serverClient';
+import { post, reportPostFailure, statusIs, type Fields, type Reply } from '../core/serverClient';
 import { sqlNoticeText } from '../core/sqlNotices';
 import { revalidateFromReply } from '../core/userStatus';
 import { bindable, cutDate, refuseCreateReply, updateOrMake, type CreateOutcome } from '../tasks/insert';
@@ -47,7 +47,7 @@ export const APPROVAL_ENDPOINT = 'checkFieldVisitApproval';
 export const OFFERS_ENDPOINT = 'checkFieldVisit';
 
 export const CREATED_NOTICE = 'Field day created successfully.';
-/** A create post without a usable answer: nothing was stored on the phone. */
+/** A create post that reached no server (no connection, or the time-out passed): nothing was stored on the phone. */
 export const CREATE_FAILED_NOTICE = 'The field day could not be created. Please check your connection and try again.';
 export const SAVED_NOTICE = 'Saved successfully';
 export const SUBMITTED_NOTICE = 'Successfully Submitted';
@@ -267,9 +267,8 @@ export function createFieldVisit(form: CreateForm, userName: string): Promise<Cr
           () => resolve('created'),
         ),
       {
-        onFail: () => {
-          hideLoading();
-          showNotice(CREATE_FAILED_NOTICE);
+        onFail: (failure) => {
+          reportPostFailure(failure, CREATE_FAILED_NOTICE);
           resolve('unanswered');
         },
       },

@@ -8,6 +8,7 @@ import { OFFLINE_NOTICE_CAPITALISED } from '../core/networkInfo';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { deferred, reply } from '../platform/fake';
 import type { HttpReply } from '../platform';
+import { SERVER_ERROR_NOTICE } from '../core/serverClient';
 import { CREATE_FAILED_NOTICE, CREATED_MESSAGE } from './dealerTraining';
 
 for (const name of ['veltaDealerTraining', 'index']) registerScreen({ name, layout: `<p>${name}</p>`, mount: () => undefined });
@@ -145,8 +146,9 @@ describe('the create screen', () => {
     await waitFor(() => currentScreen() === 'veltaDealerTraining', 'the list screen');
   });
 
-  it.each<[string, () => HttpReply, string]>([
-    ['a failed post', () => reply.text('', 503), CREATE_FAILED_NOTICE],
+  it.each<[string, () => HttpReply | Promise<HttpReply>, string]>([
+    ['a server error', () => reply.text('', 503), SERVER_ERROR_NOTICE],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), CREATE_FAILED_NOTICE],
     [
       'a reply without its partner list',
       () => reply.json({ dealerTraining: [], dealTrainDetails: [], resultDetails: [] }),

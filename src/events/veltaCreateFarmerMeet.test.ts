@@ -9,6 +9,7 @@ import { OFFLINE_NOTICE_CAPITALISED } from '../core/networkInfo';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { deferred, reply } from '../platform/fake';
 import type { HttpReply } from '../platform';
+import { SERVER_ERROR_NOTICE, UNREADABLE_REPLY_NOTICE } from '../core/serverClient';
 import { CREATE_FAILED_NOTICE, CREATED_NOTICE } from './farmerMeeting';
 
 registerScreen({ name: 'veltaFarmerMeet', layout: '<p>veltaFarmerMeet</p>', mount: () => undefined });
@@ -276,22 +277,22 @@ describe('the create screen', () => {
     expect([p.http.postsTo('createFarmerMeetingV1'), overlayShown(), $('topic').value]).toEqual([[], false, 'Pest <b>control</b>']);
   });
 
-  const useless: Array<[string, () => HttpReply | Promise<HttpReply>]> = [
-    ['the post fails', () => Promise.reject(new Error('down'))],
-    ['an HTTP error', () => reply.text('oops', 500)],
-    ['a bare word', () => reply.text('FAIL')],
-    ['a reply without its result list', () => reply.json({ ...createReply(), resultDetail: undefined })],
-    ['a reply whose meeting lacks its partner record', () => reply.json({ ...createReply(), agencyDetail: [] })],
+  const useless: Array<[string, () => HttpReply | Promise<HttpReply>, string]> = [
+    ['the post fails', () => Promise.reject(new Error('down')), CREATE_FAILED_NOTICE],
+    ['an HTTP error', () => reply.text('oops', 500), SERVER_ERROR_NOTICE],
+    ['a bare word', () => reply.text('FAIL'), UNREADABLE_REPLY_NOTICE],
+    ['a reply without its result list', () => reply.json({ ...createReply(), resultDetail: undefined }), UNREADABLE_REPLY_NOTICE],
+    ['a reply whose meeting lacks its partner record', () => reply.json({ ...createReply(), agencyDetail: [] }), UNREADABLE_REPLY_NOTICE],
   ];
 
-  it.each(useless)('%s: the overlay hidden, one notice, nothing stored, and Create may be tapped again', async (_case, answer) => {
+  it.each(useless)('%s: the overlay hidden, its notice, nothing stored, and Create may be tapped again', async (_case, answer, notice) => {
     await open();
     await filled();
     p.http.route('createFarmerMeetingV1', answer);
     p.dialogs.answerWith(() => 1);
     $('createButton').click();
     await waitFor(() => p.notices.texts().length > 0, 'the notice');
-    expect([p.notices.texts(), overlayShown()]).toEqual([[CREATE_FAILED_NOTICE], false]);
+    expect([p.notices.texts(), overlayShown()]).toEqual([[notice], false]);
     expect(await rows()).toEqual({ meeting: [], details: [], result: [], agency: [], crops: [] });
     $('createButton').click();
     await waitFor(() => p.http.postsTo('createFarmerMeetingV1').length === 2, 'a second post');

@@ -7,7 +7,8 @@ import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { OFFLINE_NOTICE_CAPITALISED } from '../core/networkInfo';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
-import { CREATE_FAILED_NOTICE, CREATED_NOTICE } from './fieldDay';
+import { SERVER_ERROR_NOTICE } from '../core/serverClient';
+import { CREATED_NOTICE } from './fieldDay';
 
 registerScreen({ name: 'veltaFieldVisit', layout: '<p>veltaFieldVisit</p>', mount: () => undefined });
 
@@ -177,7 +178,7 @@ describe('the create screen', () => {
     expect(await localDb().query('SELECT STATE FROM FIELD_BASIC')).toEqual([{ STATE: 'REQUEST' }]);
   });
 
-  it('a post that fails: the notice, the overlay gone, the screen and its values kept; a second Create can go', async () => {
+  it('a server error: its notice, the overlay gone, the screen and its values kept; a second Create can go', async () => {
     p.http.route('createFieldVisit', () => reply.text('Server error', 500));
     p.dialogs.answerNext(1, 1);
     await open();
@@ -186,7 +187,7 @@ describe('the create screen', () => {
     $('createButton').click();
     await waitFor(() => p.notices.texts().length > 0, 'the notice');
     expect([p.notices.texts(), overlayShown(), currentScreen(), $('farmerName').value]).toEqual([
-      [CREATE_FAILED_NOTICE],
+      [SERVER_ERROR_NOTICE],
       false,
       'veltaCreateFieldVisit',
       'Ravi Kumar',

@@ -229,6 +229,32 @@ describe('Save and Submit on the screen', () => {
     expect(await localDb().query('SELECT STATE FROM AGENCY_TRAINING')).toEqual([{ STATE: 'REVIEW' }]);
   });
 
+  it('the upload bar stays hidden behind the submit question and shows at "Yes", from 0%; a second Submit hides it again', async () => {
+    await accepted();
+    await open();
+    type('repName', 'Ravi Kumar');
+    type('products', 'Neem Guard 2 ml');
+    type('feedback', 'Useful session');
+    await takePhoto(1);
+    await takePhoto(2);
+    await fix();
+    const bar = () => [overlayShown(), $('loadDataProgress').hidden, $('loadDataPercent').textContent];
+    for (const run of [1, 2]) {
+      // The uploads wait, then the server refuses them.
+      const held = deferred<ReturnType<typeof reply.text>>();
+      p.upload.route('uploadSnap', () => held.promise);
+      const sent = p.upload.uploads.length;
+      $('submitButton').click();
+      await waitFor(() => p.dialogs.asked.length === run, `question ${run}`);
+      expect(bar().slice(0, 2)).toEqual([true, true]);
+      p.dialogs.respond(1);
+      await waitFor(() => p.upload.uploads.length === sent + 2, 'the uploads');
+      expect(bar()).toEqual([true, false, '0%']);
+      held.resolve(reply.text('', 500));
+      await waitFor(() => !overlayShown(), 'the refused uploads');
+    }
+  });
+
   it('Submit offline: the notice; no overlay, nothing saved or sent', async () => {
     await accepted();
     await open();

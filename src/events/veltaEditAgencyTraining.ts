@@ -163,7 +163,7 @@ function mount(ctx: ShellContext): void {
 
 registerShellScreen({
   name: CAPTURE_SCREEN,
-  shell: { title: '{partner} Training', loadingText: 'Loading Please Wait...', loadingProgress: true },
+  shell: { title: '{partner} Training', loadingText: 'Loading Please Wait...', loadingProgress: false },
   layout,
   mount,
 });

@@ -37,7 +37,7 @@ const LOADING_TEXT = 'Loading Please Wait...';
 const TEXT_FIELDS = ['topic', 'firmName', 'dealerName', 'product', 'feedback', 'empName', 'designation'] as const;
 
 function mount(ctx: ShellContext): void {
-  const { content, root, scope, partner } = ctx;
+  const { content, scope, partner } = ctx;
   const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => content.querySelector<T>(`#${id}`)!;
   const section = content.querySelector<HTMLElement>('.dealer-training-capture')!;
   const lines = checkLines(content);
@@ -76,12 +76,6 @@ function mount(ctx: ShellContext): void {
     red: [$<HTMLElement>('gpsRed')],
     green: [$<HTMLElement>('gpsGreen')],
   });
-
-  /** The overlay's upload bar stays hidden until the photographs go. */
-  const hideProgress = () => {
-    const bar = root.querySelector<HTMLElement>('#loadDataProgress');
-    if (bar) bar.hidden = true;
-  };
 
   const sqlFailed = screenSqlFailure(CAPTURE_SCREEN);
 
@@ -138,13 +132,11 @@ function mount(ctx: ShellContext): void {
     scope.listen(saveButton, 'click', () => {
       if (flow.running()) return;
       lines.hideAll();
-      hideProgress();
       void flow.save();
     });
     scope.listen(submitButton, 'click', () => {
       if (flow.running()) return;
       lines.hideAll();
-      hideProgress();
       void flow.submit().then(
         scope.guard((outcome) => {
           if (outcome.end === 'check') lines.show(outcome.failure);

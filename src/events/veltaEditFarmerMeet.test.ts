@@ -465,6 +465,20 @@ describe('Submit checks', () => {
 });
 
 describe('Submit', () => {
+  it('the upload bar stays hidden behind the submit question and shows at "Yes", from 0%', async () => {
+    await pending();
+    await open();
+    await complete();
+    p.upload.route('uploadSnap', () => deferred<ReturnType<typeof reply.text>>().promise);
+    const bar = () => [overlayShown(), $('loadDataProgress').hidden, $('loadDataPercent').textContent];
+    $('submitButton').click();
+    await waitFor(() => p.dialogs.asked.length === 1, 'the question');
+    expect(bar()).toEqual([true, true, '0%']);
+    p.dialogs.respond(1);
+    await waitFor(() => p.upload.uploads.length === 1, 'photo 1');
+    expect(bar()).toEqual([true, false, '0%']);
+  });
+
   const rowsPosted = () => {
     const fields = Object.fromEntries(p.http.postsTo('saveFarmMeetToServerV1')[0]!.fields);
     return fields;

@@ -269,7 +269,7 @@ function mount(ctx: ShellContext): void {
 
 registerShellScreen({
   name: CAPTURE_SCREEN,
-  shell: { title: TITLE, loadingText: LOADING_TEXT, loadingProgress: true },
+  shell: { title: TITLE, loadingText: LOADING_TEXT, loadingProgress: false },
   layout,
   mount,
 });

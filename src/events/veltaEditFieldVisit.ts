@@ -91,12 +91,10 @@ function mount(ctx: ShellContext): void {
   >;
   const readForm = (): CaptureForm => Object.fromEntries(FORM_FIELDS.map((name) => [name, fields[name].value])) as unknown as CaptureForm;
 
-  /** The overlay's text for the run that follows, and its upload bar hidden until the photographs go. */
+  /** The overlay's text for the run that follows. */
   const prepareOverlay = (text: string) => {
     const label = root.querySelector('[data-loading-text]');
     if (label) label.textContent = text;
-    const bar = root.querySelector<HTMLElement>('#loadDataProgress');
-    if (bar) bar.hidden = true;
   };
 
   const position = createPositionCapture(POSITION_KINDS.fieldDay, {

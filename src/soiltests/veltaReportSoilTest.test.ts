@@ -4,6 +4,8 @@ import './veltaReportSoilTest';
 import { currentScreen, navigate, registerScreen } from '../core/navigation';
 import { flush, installTestPlatform, screenHost, waitFor, type TestPlatform } from '../core/testSupport';
 import { reply } from '../platform/fake';
+import { CAPTURE_PLACEHOLDER } from '../tasks/photoKit';
+import { PHOTO_NONE_TEXT } from '../tasks/reportKit';
 
 registerScreen({ name: 'veltaCompletion', layout: '<p>completion</p>', mount: () => undefined });
 
@@ -122,8 +124,9 @@ describe('the soil-test report', () => {
       '',
       'R-9',
       '',
-      null,
+      CAPTURE_PLACEHOLDER,
     ]);
+    expect(host.querySelector('.photo-slot:has(#snapOne) .report-photo-note')?.textContent).toBe(PHOTO_NONE_TEXT);
     host.querySelectorAll<HTMLElement>('.newFarmerTap')[1]!.click();
     expect(value('farmerName')).toBe(hostile);
     expect(host.querySelector('.soil-report img:not(#snapOne):not(#snapTwo):not(.report-view-image)')).toBeNull();

@@ -13,14 +13,22 @@ const BASE = 'http://region.test/VTN/';
 let p: TestPlatform;
 /** Whether the overlay was up each time a notice was shown, by notice text. */
 let overlayAtNotice: Array<[string, boolean]>;
+/** Whether the overlay was up at each step of a Save: the photographs stored, the capture written. */
+let overlayAtStep: Array<[string, boolean]>;
 
 const overlayShown = () => document.getElementById(LOADING_OVERLAY_ID)!.classList.contains('show');
+const barShown = () => !document.getElementById('loadDataProgress')!.hidden;
 
 beforeEach(() => {
   p = installTestPlatform({ stored: { SERVERURL: BASE, userName: 'demo.south', userStatus: 'Yes' } });
   const overlay = document.createElement('div');
   overlay.id = LOADING_OVERLAY_ID;
+  // The upload bar, shown as an earlier run's uploads leave it.
+  const bar = document.createElement('div');
+  bar.id = 'loadDataProgress';
+  overlay.append(bar);
   document.body.replaceChildren(overlay);
+  overlayAtStep = [];
   overlayAtNotice = [];
   const show = p.notices.show.bind(p.notices);
   p.notices.show = (text, ...rest) => {
@@ -32,12 +40,21 @@ beforeEach(() => {
 
 /** A flow of `kind` whose photographs, save and record always go through. */
 function flowOf(kind: TaskKind): CaptureFlow {
-  const photos = { store: async () => true, upload: async () => 'stored' } as unknown as PhotoSet;
+  const photos = {
+    store: async () => {
+      overlayAtStep.push(['store', overlayShown()]);
+      return true;
+    },
+    upload: async () => 'stored',
+  } as unknown as PhotoSet;
   return createCaptureFlow({
     kind,
     screen: 'testCapture',
     photos,
-    write: (tx) => tx.executeSql('SELECT 1'),
+    write: (tx) => {
+      overlayAtStep.push(['write', overlayShown()]);
+      tx.executeSql('SELECT 1');
+    },
     savedNotice: 'Saved',
     check: () => null,
     confirm: () => ({ message: 'Submit?', title: 'Test', buttons: ['Yes', 'No'] }),
@@ -61,14 +78,18 @@ const KINDS: Array<[TaskKind, boolean]> = [
 ];
 
 describe('the loading overlay of a submission', () => {
-  it.each(KINDS)('%s: overlay behind the question %s; "No" leaves it down and nothing sent', async (kind, behind) => {
-    const run = flowOf(kind).submit();
-    await waitFor(() => p.dialogs.asked.length > 0, 'the question');
-    expect(overlayShown()).toBe(behind);
-    p.dialogs.respond(2);
-    expect(await run).toEqual({ end: 'cancelled' });
-    expect([overlayShown(), p.http.postsTo('submitRecord').length]).toEqual([false, 0]);
-  });
+  it.each(KINDS)(
+    '%s: overlay behind the question %s, its upload bar hidden; "No" leaves it down and nothing sent',
+    async (kind, behind) => {
+      expect(barShown()).toBe(true);
+      const run = flowOf(kind).submit();
+      await waitFor(() => p.dialogs.asked.length > 0, 'the question');
+      expect([overlayShown(), barShown()]).toEqual([behind, false]);
+      p.dialogs.respond(2);
+      expect(await run).toEqual({ end: 'cancelled' });
+      expect([overlayShown(), p.http.postsTo('submitRecord').length]).toEqual([false, 0]);
+    },
+  );
 
   it.each(KINDS)('%s: after "Yes" the overlay is up while the record goes, and down before the notice that ends the run', async (kind) => {
     let overlayWhilePosting = false;
@@ -84,7 +105,12 @@ describe('the loading overlay of a submission', () => {
   });
 
   it.each(KINDS)('%s: a Save shows the overlay while it writes and takes it down before its notice', async (kind) => {
+    expect(overlayShown()).toBe(false);
     expect(await flowOf(kind).save()).toBe('saved');
-    expect(overlayAtNotice).toEqual([['Saved', false]]);
+    expect(overlayAtStep).toEqual([
+      ['store', true],
+      ['write', true],
+    ]);
+    expect([overlayAtNotice, overlayShown(), barShown()]).toEqual([[['Saved', false]], false, false]);
   });
 });

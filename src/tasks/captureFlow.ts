@@ -16,7 +16,8 @@
 // The kinds table says whether the overlay is up behind the question (from
 // the save on, "No" taking it down) or comes up only after "Yes". Either
 // way it is down before the notice that ends a run: no notice stands over a
-// spinner that still turns.
+// spinner that still turns. The overlay's upload bar stays hidden until the
+// photographs go (the photo kit shows it then), on every screen alike.
 //
 // Whether a run is a Save or a Submit is the argument of the run, not a flag
 // kept between runs: a run that failed half-way leaves nothing that changes
@@ -29,7 +30,7 @@ import { isOffline, OFFLINE_NOTICE } from '../core/networkInfo';
 import { post, reportPostFailure, type Fields, type Reply } from '../core/serverClient';
 import { platform } from '../platform';
 import { TASK_KINDS, type TaskKind } from './kinds';
-import type { PhotoSet, UploadIds, UploadOutcome } from './photoKit';
+import { shellProgress, type PhotoSet, type UploadIds, type UploadOutcome } from './photoKit';
 
 /** A failed form check: the field it names and the message of its error line. */
 export interface CheckFailure<F extends string = string> {
@@ -123,6 +124,9 @@ export function createCaptureFlow<F extends string>(def: CaptureFlowDef<F>): Cap
 
   /** Stores the pending photographs, then writes the capture; false after a failure (its notice shown). */
   async function storeAndWrite(run: 'save' | 'submit'): Promise<boolean> {
+    // An earlier run's uploads may have left the bar shown.
+    const bar = shellProgress().block;
+    if (bar) bar.hidden = true;
     if (run === 'save' || overlayBehindQuestion) showLoading();
     if (!(await def.photos.store())) return false;
     try {

@@ -284,6 +284,16 @@ describe('taking and storing', () => {
     expect(p.notices.texts()).toEqual(notices);
   });
 
+  it('a photograph the browser cannot show leaves the camera picture in its slot, not a broken one', async () => {
+    const set = photoSet('dealerTraining');
+    await set.take(1);
+    const image = $<HTMLImageElement>('#image1');
+    expect(image.src).toMatch(/^blob:/);
+    image.dispatchEvent(new Event('error'));
+    expect(image.getAttribute('src')).toBe(PLACEHOLDER);
+    expect(set.slots[0].pending).not.toBe('');
+  });
+
   it('shows a new picture at once and replaces an earlier pending one, whose temporary file goes', async () => {
     const set = photoSet('dealerTraining');
     await set.take(1);

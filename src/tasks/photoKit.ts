@@ -439,7 +439,15 @@ export function createPhotoSet(kit: PhotoKindConfig, owner: PhotoOwner, view?: P
       const n = (index + 1) as SlotNumber;
       const tap = scope.guard(() => void set.take(n));
       image.addEventListener('click', tap);
-      detach.push(() => image.removeEventListener('click', tap));
+      // A stored file the browser cannot show (cut short, not a picture) shows the camera picture, never a broken one.
+      const unshowable = () => {
+        if (!closed && image.getAttribute('src') !== view.placeholder) image.src = view.placeholder;
+      };
+      image.addEventListener('error', unshowable);
+      detach.push(() => {
+        image.removeEventListener('click', tap);
+        image.removeEventListener('error', unshowable);
+      });
       if (!image.getAttribute('src')) image.src = view.placeholder;
     });
   }

@@ -18,6 +18,7 @@ import {
   showReportValue,
   type ReportFieldDef,
   PHOTO_MISSING_TEXT,
+  PHOTO_NONE_TEXT,
 } from './reportKit';
 import { CAPTURE_PLACEHOLDER } from './photoKit';
 
@@ -257,14 +258,60 @@ describe('the photographs', () => {
     expect([photos.view.hidden, outside]).toEqual([true, []]);
   });
 
-  it('a slot without a photograph stays empty and opens nothing', () => {
+  /** What each slot shows: its picture, whether it counts as empty, and the line under it. */
+  const slotStates = (images: HTMLImageElement[]) =>
+    images.map((image) => [
+      image.getAttribute('src'),
+      image.classList.contains('report-photo-empty'),
+      image.closest('figure')!.querySelector('.report-photo-note')?.textContent ?? null,
+    ]);
+
+  it('until the reply comes, each slot shows the camera picture without a line, and opens nothing', () => {
+    const { images, photos } = setUp();
+    expect(slotStates(images)).toEqual([
+      [CAPTURE_PLACEHOLDER, true, null],
+      [CAPTURE_PLACEHOLDER, true, null],
+    ]);
+    images[0]!.click();
+    expect(photos.view.hidden).toBe(true);
+  });
+
+  it('a slot whose reply names no photograph shows the camera picture with "No photo", and opens nothing', () => {
     const { images, photos } = setUp();
     photos.show([`${SERVER}snaps/a_1.jpg`]);
-    expect([images[1]!.hasAttribute('src'), images[1]!.classList.contains('report-photo-empty')]).toEqual([false, true]);
+    expect(slotStates(images)).toEqual([
+      [`${SERVER}snaps/a_1.jpg`, false, null],
+      [CAPTURE_PLACEHOLDER, true, PHOTO_NONE_TEXT],
+    ]);
+    expect(images[1]!.getAttribute('aria-disabled')).toBe('true');
     images[1]!.click();
     expect(photos.view.hidden).toBe(true);
+    // The camera picture failing too changes nothing.
+    images[1]!.dispatchEvent(new Event('error'));
     photos.show([]);
-    expect(images.map((image) => image.hasAttribute('src'))).toEqual([false, false]);
+    expect(slotStates(images)).toEqual([
+      [CAPTURE_PLACEHOLDER, true, PHOTO_NONE_TEXT],
+      [CAPTURE_PLACEHOLDER, true, PHOTO_NONE_TEXT],
+    ]);
+    // A photograph in the next reply takes the line away.
+    photos.show(['', `${SERVER}snaps/b_2.jpg`]);
+    expect(slotStates(images)).toEqual([
+      [CAPTURE_PLACEHOLDER, true, PHOTO_NONE_TEXT],
+      [`${SERVER}snaps/b_2.jpg`, false, null],
+    ]);
+    expect(document.querySelectorAll('.report-photo-note')).toHaveLength(1);
+  });
+
+  it('the large view whose photograph cannot be loaded closes; its slot shows the camera picture and "Photo not available"', () => {
+    const { images, photos, picture } = setUp();
+    photos.show([`${SERVER}snaps/a_1.jpg`, `${SERVER}snaps/a_2.jpg`]);
+    images[0]!.click();
+    picture().dispatchEvent(new Event('error'));
+    expect(photos.view.hidden).toBe(true);
+    expect(slotStates(images)).toEqual([
+      [CAPTURE_PLACEHOLDER, true, PHOTO_MISSING_TEXT],
+      [`${SERVER}snaps/a_2.jpg`, false, null],
+    ]);
   });
 
   it('a photograph that cannot be loaded: its slot shows the camera picture and "Photo not available", and opens nothing', () => {

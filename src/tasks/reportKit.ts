@@ -199,7 +199,11 @@ export interface ReportPhotoSlot {
 }
 
 export interface ReportPhotos {
-  /** Shows the photographs at `addresses`, one per slot in order; an empty or missing address leaves its slot empty. */
+  /**
+   * Shows the photographs at `addresses`, one per slot in order; a slot
+   * whose address is empty or missing shows the camera picture and
+   * `PHOTO_NONE_TEXT`.
+   */
   show(addresses: readonly string[]): void;
   /** Opens the large view of slot `index` when it holds a photograph. */
   open(index: number): void;
@@ -211,13 +215,18 @@ export interface ReportPhotos {
 
 const EMPTY = 'report-photo-empty';
 
-/** The line under such a slot's picture. */
+/** The line under the camera picture of a slot whose reply names no photograph. */
+export const PHOTO_NONE_TEXT = 'No photo';
+/** The line under the camera picture of a slot whose photograph could not be loaded. */
 export const PHOTO_MISSING_TEXT = 'Photo not available';
 
 /**
  * The photographs of a report: the slots' thumbnails (a tap, Enter or Space
  * opens the large view) and one large view added to `host`, titled with
- * the slot's title and closed by its cross or Escape.
+ * the slot's title and closed by its cross or Escape. A slot never shows the
+ * browser's broken picture: until the reply comes it shows the camera
+ * picture; with no photograph, or one the server does not give, the camera
+ * picture with a line saying which.
  */
 export function createReportPhotos(host: HTMLElement, scope: ScreenScope, slots: readonly ReportPhotoSlot[]): ReportPhotos {
   const titleId = 'reportPhotoViewTitle';
@@ -234,8 +243,10 @@ export function createReportPhotos(host: HTMLElement, scope: ScreenScope, slots:
 
   let addresses: string[] = [];
   let shown = -1;
-  // The slots whose photograph could not be loaded, each with the line under its picture.
-  const missing = new Map<number, HTMLElement>();
+  // The slots whose photograph could not be loaded.
+  const missing = new Set<number>();
+  // The line under each slot's camera picture, where it has one.
+  const notes = new Map<number, HTMLElement>();
 
   const close = () => {
     if (view.hidden) return;
@@ -258,35 +269,59 @@ export function createReportPhotos(host: HTMLElement, scope: ScreenScope, slots:
     cross.focus();
   };
 
+  /** Writes the line under slot `index`'s picture, or takes it away (null). */
+  const writeNote = (index: number, text: string | null) => {
+    notes.get(index)?.remove();
+    notes.delete(index);
+    const image = slots[index]?.image;
+    if (text === null || !image) return;
+    const note = el('p', { class: 'report-photo-note' }, text);
+    notes.set(index, note);
+    // Under the slot's caption when it has one.
+    const figure = image.closest('figure');
+    if (figure) figure.append(note);
+    else image.after(note);
+  };
+
+  /** Slot `index` without a photograph to show: the camera picture, the line `text` (none while the reply is awaited), no large view. */
+  const showEmpty = (index: number, text: string | null) => {
+    const image = slots[index]?.image;
+    if (!image) return;
+    image.src = CAPTURE_PLACEHOLDER;
+    image.classList.add(EMPTY);
+    image.setAttribute('aria-disabled', 'true');
+    writeNote(index, text);
+  };
+
+  // A photograph the server does not give (gone, refused, the network lost):
+  // the camera picture with its line instead of the browser's broken picture.
+  const failed = (index: number, source: HTMLImageElement) => {
+    const address = addresses[index] ?? '';
+    if (address === '' || source.getAttribute('src') !== address || missing.has(index)) return;
+    missing.add(index);
+    showEmpty(index, PHOTO_MISSING_TEXT);
+    if (shown === index) close();
+  };
+
   slots.forEach((slot, index) => {
     const { image } = slot;
     image.alt = slot.title;
     image.setAttribute('role', 'button');
     image.setAttribute('aria-haspopup', 'dialog');
     image.tabIndex = 0;
-    image.classList.add('report-photo', EMPTY);
-    // A photograph the server does not give (gone, refused, the network lost):
-    // the camera picture with its line instead of the browser's broken picture.
-    scope.listen(image, 'error', () => {
-      const address = addresses[index] ?? '';
-      if (address === '' || image.getAttribute('src') !== address || missing.has(index)) return;
-      const note = el('p', { class: 'report-photo-note' }, PHOTO_MISSING_TEXT);
-      missing.set(index, note);
-      // Under the slot's caption when it has one.
-      const figure = image.closest('figure');
-      if (figure) figure.append(note);
-      else image.after(note);
-      image.src = CAPTURE_PLACEHOLDER;
-      image.classList.add(EMPTY);
-      image.setAttribute('aria-disabled', 'true');
-      if (shown === index) close();
-    });
+    image.classList.add('report-photo');
+    showEmpty(index, null);
+    scope.listen(image, 'error', () => failed(index, image));
     scope.listen(image, 'click', () => open(index));
     scope.listen(image, 'keydown', (event: KeyboardEvent) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;
       event.preventDefault();
       open(index);
     });
+  });
+  // The large view's photograph failing is its slot's photograph failing.
+  scope.listen(picture, 'error', () => {
+    if (shown >= 0) failed(shown, picture);
   });
   scope.listen(cross, 'click', close);
   scope.listen(view, 'click', (event: MouseEvent) => {
@@ -302,14 +337,17 @@ export function createReportPhotos(host: HTMLElement, scope: ScreenScope, slots:
   return {
     show(next) {
       addresses = slots.map((_slot, i) => next[i] ?? '');
-      for (const note of missing.values()) note.remove();
       missing.clear();
       slots.forEach((slot, i) => {
         const address = addresses[i]!;
-        if (address === '') slot.image.removeAttribute('src');
-        else slot.image.src = address;
-        slot.image.classList.toggle(EMPTY, address === '');
-        slot.image.setAttribute('aria-disabled', String(address === ''));
+        if (address === '') {
+          showEmpty(i, PHOTO_NONE_TEXT);
+          return;
+        }
+        writeNote(i, null);
+        slot.image.src = address;
+        slot.image.classList.remove(EMPTY);
+        slot.image.setAttribute('aria-disabled', 'false');
       });
       if (shown >= 0) {
         const index = shown;

@@ -12,6 +12,7 @@ import { answer, card, FIX, homeListsDrawn, notice, probe, signIn, takePhoto } f
 import { launchProfile, makeProfileDir, removeProfileDir } from './browser';
 import { controlClient } from '../../standin/controlClient';
 import type { AgencyTrainingRecord } from '../../standin/types';
+import { PHONE, saveScreen } from './screenshots';
 import { testUrls } from './testServers';
 
 const home = controlClient(testUrls.homeRoot);
@@ -109,8 +110,27 @@ describe('an agency training from offer to approval', () => {
     expect(await page.isVisible('#gpsGreen')).toBe(true);
     expect(await page.isVisible('#commentSection')).toBe(false);
 
-    // Submit: both photographs and the record reach the stand-in; the training leaves pending.
-    await submit(page);
+    // Submit: the question stands over the overlay, whose upload bar waits hidden until "Yes"; then both
+    // photographs and the record reach the stand-in and the training leaves pending.
+    let release = () => undefined as void;
+    const uploadsWait = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/uploadSnap', async (route) => {
+      await uploadsWait;
+      await route.continue();
+    });
+    await page.setViewportSize(PHONE);
+    await page.click('#submitButton');
+    await page.waitForSelector('.velta-dialog');
+    expect([await page.isVisible('#divLoading'), await page.isVisible('#loadDataProgress')]).toEqual([true, false]);
+    await saveScreen(page, 'agency-training-submit-question');
+    await answer(page, 'Agency Training', 'Do you want to submit Agency training ?', ['Yes', 'No'], 'Yes');
+    await page.waitForSelector('#loadDataProgress', { state: 'visible' });
+    expect(await page.textContent('#loadDataPercent')).toBe('0%');
+    await saveScreen(page, 'agency-training-uploading');
+    release();
+    await page.waitForSelector('[data-screen="veltaAgencyTraining"] .agency-list[data-lists="drawn"]', { timeout: 30_000 });
+    await page.unroute('**/uploadSnap');
+    await page.setViewportSize({ width: 400, height: 800 });
     expect(await card(page, 'agency_pending_task', header).count()).toBe(0);
     const { snaps: held } = await home.snaps();
     const mine = held.filter((photo) => photo.mainId === String(detailsId));

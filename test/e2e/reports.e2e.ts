@@ -4,7 +4,9 @@
 // days; its card opens the field-day report with the captured values, both
 // photographs load from the stand-in and the large view opens and closes;
 // a photograph the stand-in cannot give shows the camera picture with a line
-// saying so. Both screens pass the accessibility audit.
+// saying so. Approved work whose reply names no photograph shows the camera
+// picture with "No photo" in both slots. No slot ever shows the browser's
+// broken picture. The screens pass the accessibility audit.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -42,6 +44,27 @@ const loaded = (page: Page, selector: string) =>
     return image !== null && image.complete && image.naturalWidth > 0;
   }, selector);
 
+/**
+ * The pictures the page shows that the browser could not draw (no address,
+ * or one that did not load): their ids, or alt texts where they have none.
+ */
+const brokenPictures = (page: Page) =>
+  page.$$eval('img', (images) =>
+    images
+      .filter((image) => image.getClientRects().length > 0)
+      .filter((image) => !image.getAttribute('src') || !image.complete || image.naturalWidth === 0)
+      .map((image) => image.id || image.alt),
+  );
+
+/** Console errors of `page` with the address they are about, from now on. */
+function locatedErrors(page: Page): Array<{ text: string; url: string }> {
+  const errors: Array<{ text: string; url: string }> = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push({ text: message.text(), url: message.location().url });
+  });
+  return errors;
+}
+
 function today(): string {
   const now = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
@@ -70,6 +93,7 @@ describe('completed tasks and reports in the browser', () => {
 
     // Accepted on the home screen; due today, it waits among the pending tasks.
     const { page, errors } = await signIn(context);
+    const located = locatedErrors(page);
     await page.click('.tablinks[data-tab="homeField"]');
     await page.click('.subtablinks[data-tab="homeFieldScheduled"]');
     await card(page, 'field_sch_task', header).locator('.task-accept').click();
@@ -160,7 +184,8 @@ describe('completed tasks and reports in the browser', () => {
     expect(await page.locator('.completion-section:not([hidden])').count()).toBe(0);
 
     // A photograph the server cannot give: its slot shows the camera picture with a line saying so, and opens nothing.
-    await page.route(`${folder}/FIELDVISIT_${offered.event.eventId}_2.jpg`, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    const gone = `${folder}/FIELDVISIT_${offered.event.eventId}_2.jpg`;
+    await page.route(gone, (route) => route.fulfill({ status: 404, body: 'gone' }));
     await page.click('label[for="reportType_FIELD"]');
     await page.click('#searchButton');
     await completed.locator('.completed-open').click();
@@ -176,7 +201,59 @@ describe('completed tasks and reports in the browser', () => {
     expect(await auditPage(page)).toEqual([]);
     await page.setViewportSize(PHONE);
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    expect(await brokenPictures(page)).toEqual([]);
     await saveScreen(page, 'report-photo-missing');
-    expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
+    // The one error the browser reports is the photograph answered 404; any other file it cannot load fails the test.
+    const refused = located.filter((error) => error.url === gone).map((error) => error.text);
+    expect(refused).toEqual([expect.stringContaining('404')]);
+    const others = [...errors];
+    others.splice(others.indexOf(refused[0]!), 1);
+    expect(others).toEqual([]);
+  });
+});
+
+describe('a report whose reply names no photograph', () => {
+  let dir: string;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    await home.reset();
+    dir = makeProfileDir();
+    context = await launchProfile(dir, { viewport: PHONE });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    if (dir) removeProfileDir(dir);
+    await home.reset();
+  });
+
+  it('shows the camera picture with "No photo" in both slots, no broken picture, and opens no large view', async () => {
+    // Approved on the server without the phone: no photograph was ever sent for it.
+    await home.offer({ kind: 'farmerMeeting', username: 'demo.south', days: 0, state: 'APPROVED' });
+    expect((await home.snaps()).count).toBe(0);
+    const { page, errors } = await signIn(context);
+    await drawerTo(page, 'veltaCompletionTask');
+    await page.waitForSelector('[data-screen="veltaCompletion"]');
+    await page.click('label[for="reportType_FARMER"]');
+    await page.click('#searchButton');
+    const completed = page.locator('#completed_FARMER .completed-card');
+    await completed.waitFor({ timeout: 20_000 });
+    expect(await completed.count()).toBe(1);
+    await completed.locator('.completed-open').click();
+    await page.waitForSelector('[data-screen="veltaReportFarmerMeet"] .report[data-state="filled"]', { timeout: 20_000 });
+
+    for (const slot of ['#snapOne', '#snapTwo']) {
+      await loaded(page, slot);
+      expect(await page.getAttribute(slot, 'src')).toMatch(/^data:image\/svg\+xml,/);
+      expect(await page.textContent(`.photo-slot:has(${slot}) .report-photo-note`)).toBe('No photo');
+      await page.dispatchEvent(slot, 'click');
+      expect(await page.isHidden('#reportPhotoView')).toBe(true);
+    }
+    expect(await brokenPictures(page)).toEqual([]);
+    expect(await auditPage(page)).toEqual([]);
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await saveScreen(page, 'report-no-photo');
+    expect(errors).toEqual([]);
   });
 });

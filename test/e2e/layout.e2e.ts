@@ -13,11 +13,12 @@ import { PHONE, saveScreen } from './screenshots';
 import { auditPage } from './axeAudit';
 import { launchProfile, layoutFaults, makeProfileDir, openPage, removeProfileDir } from './browser';
 import { captureOpened, demoListDrawn, stagesTab } from './demos';
-import { controlClient } from '../../standin/controlClient';
+import { controlClient, pldsControlClient } from '../../standin/controlClient';
 import type { DemonstrationRecord, FieldDayRecord, SoilTestRecord } from '../../standin/types';
 import { testUrls } from './testServers';
 
 const home = controlClient(testUrls.homeRoot);
+const plds = pldsControlClient(testUrls.pldsRoot);
 
 /** Narrow, common and wide phones upright, and two of them on their side. */
 const SIZES = [{ width: 320, height: 640 }, PHONE, { width: 480, height: 854 }, { width: 860, height: 412 }, { width: 640, height: 320 }];
@@ -258,6 +259,7 @@ describe('every screen and dialog at 320×640 and on its side at 860×412', () =
     await context?.close();
     if (dir) removeProfileDir(dir);
     await home.reset();
+    await plds.reset();
   });
 
   // Each group starts on the home screen of a new tab, whatever the group before left open.
@@ -446,23 +448,6 @@ describe('every screen and dialog at 320×640 and on its side at 860×412', () =
         await page.click('#closeFarmers');
         await page.waitForTimeout(300);
       }
-      if (capture.screen === 'veltaEditFieldVisit') {
-        // Submitted with both photographs and approved, for the report's large view.
-        await takePhoto(page, 'smallImageFV', 1);
-        await takePhoto(page, 'smallImageFV1', 2);
-        await page.click('#changeLocation');
-        await page.waitForFunction(() => (document.getElementById('geoLocation') as HTMLInputElement).value !== '');
-        for (const [id, value] of Object.entries({ farmerCount: '35', usedProductAndDose: 'Bio Grow', resOfFieldVist: 'Greener plots' })) {
-          await page.fill(`#${id}`, value);
-        }
-        for (const [id, value] of Object.entries({ farmerFeedback: 'Will try it', empName: 'Mohan Rao', desig: 'Sales officer' })) {
-          await page.fill(`#${id}`, value);
-        }
-        await page.click('#submitButton');
-        await answer(page, 'Field Day', 'Do you want to submit field day ?', ['Yes', 'No'], 'Yes');
-        await notice(page, 'Successfully Submitted');
-        await home.verdict({ kind: 'fieldDay', id: fieldDay.fbId, verdict: 'APPROVED' });
-      }
     }
 
     await drawerTo('veltaDemo');
@@ -503,6 +488,26 @@ describe('every screen and dialog at 320×640 and on its side at 860×412', () =
   ];
 
   it('the attendance, the completed tasks with their date picker, and every report with its panels', async () => {
+    // The accepted field day, submitted with both photographs and approved, for the report's large view.
+    await drawerTo('veltaFieldVisit');
+    await page.locator('#field_pending_task .task-card-open').first().click();
+    await screen('veltaEditFieldVisit', '.field-day-capture[data-ready="true"]');
+    await settled();
+    await takePhoto(page, 'smallImageFV', 1);
+    await takePhoto(page, 'smallImageFV1', 2);
+    await page.click('#changeLocation');
+    await page.waitForFunction(() => (document.getElementById('geoLocation') as HTMLInputElement).value !== '');
+    for (const [id, value] of Object.entries({ farmerCount: '35', usedProductAndDose: 'Bio Grow', resOfFieldVist: 'Greener plots' })) {
+      await page.fill(`#${id}`, value);
+    }
+    for (const [id, value] of Object.entries({ farmerFeedback: 'Will try it', empName: 'Mohan Rao', desig: 'Sales officer' })) {
+      await page.fill(`#${id}`, value);
+    }
+    await page.click('#submitButton');
+    await answer(page, 'Field Day', 'Do you want to submit field day ?', ['Yes', 'No'], 'Yes');
+    await notice(page, 'Successfully Submitted');
+    await home.verdict({ kind: 'fieldDay', id: fieldDay.fbId, verdict: 'APPROVED' });
+
     await drawerTo('veltaDailyAttendance');
     await screen('veltaDailyAttendance', '.attendance[data-ready="true"]');
     await settled();
@@ -532,10 +537,22 @@ describe('every screen and dialog at 320×640 and on its side at 860×412', () =
       if (report.type === 'SOIL') {
         await page.click('.tablinks[data-tab="reportTab2"]');
         await look('report-veltaReportSoilTest-tab2');
+        await page.click('#farmerPanelButton');
+        await page.waitForTimeout(400);
+        await look('report-veltaReportSoilTest-farmer-panel', '#myStages');
+        await page.click('#closeFarmers');
+        await page.waitForTimeout(400);
       }
       if (report.type === 'DEMO') {
         await page.click('.tablinks[data-tab="reportStages"]');
         await look('report-veltaReportDemo-stages');
+        if (await page.isVisible('#openStages')) {
+          await page.click('#openStages');
+          await page.waitForTimeout(400);
+          await look('report-veltaReportDemo-stage-drawer', '#myStages');
+          await page.click('#closeStages');
+          await page.waitForTimeout(400);
+        }
       }
       if (report.type === 'FIELD') {
         await page.waitForFunction(() => {
@@ -568,6 +585,27 @@ describe('every screen and dialog at 320×640 and on its side at 860×412', () =
       await settled();
       await look(`registration-${entry}`);
     }
+    // A dealer filled in, with the villages of the pin code to choose from; the alert once it is saved.
+    for (const [id, value] of Object.entries({
+      fname: 'Ravi Kumar',
+      shop: 'Ravi Agro Seeds',
+      regId: '36ABCDE1234F1Z5',
+      mobile: '9000000001',
+    })) {
+      await page.fill(`#${id}`, value);
+    }
+    await page.selectOption('#depo', { index: 1 });
+    await page.fill('#address', '12-4 Main Road');
+    await page.locator('#pincode').pressSequentially('500084', { delay: 20 });
+    await page.waitForSelector('select#village');
+    await settled();
+    await page.selectOption('#village', 'Kondapur');
+    await look('registration-veltaCreateDealer-filled');
+    await page.click('#createButton');
+    await page.waitForSelector('.velta-dialog');
+    await look('alert-dialog');
+    await page.click('.velta-dialog-button');
+    await homeListsDrawn(page);
     await page.click('#menuButton');
     await page.click('#actionToggle');
     await page.click('[data-nav="veltaCreateFarmer"]');

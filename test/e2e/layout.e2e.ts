@@ -4,7 +4,11 @@
 // scrolled; a list whose create button floats over its cards; the stage
 // plan of a demonstration with its count box styled like every other field;
 // and the searchable crop list, whose empty list passes the accessibility
-// audit. The screens are also saved as pictures at the phone size.
+// audit. Then a walk over every screen and every dialog or panel that opens
+// over one, at the narrowest phone upright and a common one on its side:
+// nothing covered, no target too small, nothing past the window's edge, and
+// every field boxed as every form's. The screens are also saved as pictures
+// at the phone size (the walk's at its two sizes too).
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -461,6 +465,15 @@ describe('every screen and dialog at 320×640 and on its side at 860×412', () =
     await page.click('#createStage');
     await page.click('#addStage');
     await look('stage-dialog', '#stageModal');
+    // "Number of Stages" stays one line on the narrowest phone.
+    await page.setViewportSize(WALK_SIZES[0]!);
+    const lines = await page.$eval('.stage-count-label', (label) => {
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+    });
+    expect(lines).toBe(1);
+    await page.setViewportSize(PHONE);
     const days = page.locator('#stageRows input:not([readonly])');
     for (let i = 0; i < (await days.count()); i++) await days.nth(i).fill(String(i + 2));
     await page.click('#saveStages');
@@ -506,6 +519,7 @@ describe('every screen and dialog at 320×640 and on its side at 860×412', () =
     await page.click('#submitButton');
     await answer(page, 'Field Day', 'Do you want to submit field day ?', ['Yes', 'No'], 'Yes');
     await notice(page, 'Successfully Submitted');
+    await look('notice');
     await home.verdict({ kind: 'fieldDay', id: fieldDay.fbId, verdict: 'APPROVED' });
 
     await drawerTo('veltaDailyAttendance');
@@ -573,7 +587,7 @@ describe('every screen and dialog at 320×640 and on its side at 860×412', () =
     expect(errors).toEqual([]);
   });
 
-  it('the registration screens with the crop list, the profile, and the signed-out screens after Exit', async () => {
+  it('the registration screens with the crop list and an alert, the profile, and the signed-out screens', async () => {
     await drawerTo('veltaHome');
     await homeListsDrawn(page);
     for (const entry of ['veltaCreateFarmer', 'veltaCreateDealer']) {

@@ -638,6 +638,11 @@ describe('every screen and dialog at 320×640 and on its side at 860×412', () =
     await page.click('#backArrow');
     await homeListsDrawn(page);
 
+    // Exit leaves the page saying the app is closed.
+    await drawerTo('veltaExit');
+    await page.waitForSelector('.velta-closed');
+    await look('closed');
+
     // Disabled on the server, the user is signed out at the next start.
     await home.disableUser('demo.south');
     await page.close();

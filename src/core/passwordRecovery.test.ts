@@ -197,17 +197,23 @@ describe('the mobile screens', () => {
     click('#backArrow');
     expect(currentScreen()).toBe('veltaLogin');
   });
+});
 
-  it('a field left holding text keeps its label raised; left empty, it loses the mark', () => {
-    navigate('veltaCheckMobile');
-    const mobile = el('#mobile');
-    mobile.value = '98';
-    mobile.dispatchEvent(new Event('blur'));
-    expect(mobile.classList.contains('used')).toBe(true);
-    mobile.value = '';
-    mobile.dispatchEvent(new Event('blur'));
-    expect(mobile.classList.contains('used')).toBe(false);
-  });
+describe('the fields of the recovery screens', () => {
+  it.each(['veltaCheckMobile', 'veltaForgotPassword', 'veltaOTP', 'veltaResetPassword'])(
+    '%s: each field is a boxed form field with its label above it, as on every form',
+    (screen) => {
+      navigate(screen);
+      const fields = [...host.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select')];
+      expect(fields.length).toBeGreaterThan(0);
+      for (const field of fields) {
+        const box = field.parentElement!;
+        expect(box.className).toBe('form-field');
+        expect([...box.children].map((child) => child.tagName)).toEqual(['LABEL', field.tagName]);
+        expect((box.firstElementChild as HTMLLabelElement).htmlFor).toBe(field.id);
+      }
+    },
+  );
 });
 
 describe('the code screen', () => {

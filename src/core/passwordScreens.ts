@@ -33,20 +33,12 @@ import {
   WRONG_CODE_TEXT,
   type CodeRequest,
 } from './passwordRecovery';
-import type { ScreenScope } from './screenScope';
 import { platform } from '../platform';
 
 const LOGIN = 'veltaLogin';
 
 function find<T extends HTMLElement = HTMLElement>(root: HTMLElement, selector: string): T {
   return root.querySelector<T>(selector)!;
-}
-
-/** A field that loses the focus holding text is marked in use, so that its label stays raised. */
-function markFieldsInUse(root: HTMLElement, scope: ScreenScope): void {
-  for (const input of root.querySelectorAll<HTMLInputElement>('.float-field input')) {
-    scope.listen(input, 'blur', () => input.classList.toggle('used', input.value !== ''));
-  }
 }
 
 /** While the overlay is up a request runs: Enter in a field must not send it again. */
@@ -87,7 +79,6 @@ function mountMobileScreen(
   const { root, scope } = ctx;
   const mobile = find<HTMLInputElement>(root, '#mobile');
   const error = errorLine(root);
-  markFieldsInUse(root, scope);
   backToLoginAtOnce(ctx);
 
   scope.listen(find(root, '#mobileForm'), 'submit', (event) => {
@@ -148,7 +139,6 @@ function mountOtp(ctx: ScreenContext): void {
   const typed = find<HTMLInputElement>(root, '#otpCode');
   const resendLine = find(root, '#resendLine');
   const error = errorLine(root);
-  markFieldsInUse(root, scope);
   doublePressToLeave(scope, BACK_AGAIN_NOTICE, () => navigate(LOGIN));
 
   scope.listen(find(root, '#codeForm'), 'submit', (event) => {
@@ -180,7 +170,6 @@ function mountReset(ctx: ScreenContext): void {
   find<HTMLInputElement>(root, '#resetUser').value = getData(recoveryKeys.user) ?? '';
   const password = find<HTMLInputElement>(root, '#newPassword');
   const again = find<HTMLInputElement>(root, '#confirmPassword');
-  markFieldsInUse(root, scope);
   doublePressToLeave(scope, BACK_AGAIN_NOTICE, () => navigate(LOGIN));
 
   scope.listen(find(root, '#resetForm'), 'submit', (event) => {

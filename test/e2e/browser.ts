@@ -88,7 +88,7 @@ function auditScript(tags: string[], settledMs: number): void {
     return box.width > 0 && box.height > 0 && box.right > 0 && box.left < window.innerWidth && box.bottom > -window.scrollY;
   };
   const shows = (el: Element): boolean => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && onPage(el);
-  const shownHidden = (): Element[] => {
+  const meantHidden = (): Set<Element> => {
     const closed = [...document.querySelectorAll('[aria-controls][aria-expanded="false"]')].flatMap((control) =>
       (control.getAttribute('aria-controls') ?? '')
         .split(/\s+/)
@@ -97,6 +97,10 @@ function auditScript(tags: string[], settledMs: number): void {
     );
     const meant = new Set<Element>([...document.querySelectorAll('[hidden]'), ...closed]);
     for (const panel of closed) for (const inner of panel.querySelectorAll('*')) meant.add(inner);
+    return meant;
+  };
+  const shownHidden = (): Element[] => {
+    const meant = meantHidden();
     const found: Element[] = [];
     for (const el of [...document.querySelectorAll('body *')].filter((e) => meant.has(e))) {
       if (found.some((outer) => outer.contains(el)) || !shows(el)) continue;
@@ -177,10 +181,22 @@ function auditScript(tags: string[], settledMs: number): void {
       return box.left <= 0 && box.top <= 0 && box.right >= width && box.bottom >= height;
     });
     // Bars fixed to the top or bottom edge, and a button floating just above
-    // the bottom (a list's create button): the page scrolls under them.
+    // the bottom (a list's create button): the page scrolls under them. A bar
+    // stuck right under a top bar (the tabs under the header) is a top bar too.
+    const fullWidth = (box: DOMRect) => box.left <= 1 && box.right >= width - 1 && box.height < height / 2;
+    const topBars = new Set<Element>();
+    let topEdge = 0;
+    for (const el of positioned
+      .filter((e) => fullWidth(e.getBoundingClientRect()))
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)) {
+      const box = el.getBoundingClientRect();
+      if (box.top > topEdge + 1) break;
+      topBars.add(el);
+      topEdge = Math.max(topEdge, box.bottom);
+    }
     const bars = positioned.filter((el) => {
       const box = el.getBoundingClientRect();
-      const edgeBar = box.left <= 1 && box.right >= width - 1 && box.height < height / 2 && (box.top <= 1 || box.bottom >= height - 1);
+      const edgeBar = topBars.has(el) || (fullWidth(box) && box.bottom >= height - 1);
       const floating =
         el.matches(CONTROLS) && getComputedStyle(el).position === 'fixed' && box.bottom >= height - 48 && box.height < height / 4;
       return edgeBar || floating;
@@ -198,7 +214,7 @@ function auditScript(tags: string[], settledMs: number): void {
       for (const bar of bars) {
         const box = bar.getBoundingClientRect();
         if (bar.contains(control) || box.right <= left || box.left >= right) continue;
-        if (box.top <= 1) top = Math.max(top, box.bottom);
+        if (topBars.has(bar)) top = Math.max(top, box.bottom);
         else {
           bottom = Math.min(bottom, box.top);
           if (!layer && docBottom > scrollHeight - (height - box.top) + 1) {
@@ -252,9 +268,51 @@ function auditScript(tags: string[], settledMs: number): void {
     }
     return lines;
   };
-  // Touch targets: every button of a form or bar at least 44 px high, and a
-  // button or link set in a line of text (a Refresh link) at least 24 by 24
-  // px (axe's target-size rule passes such targets over).
+  // Nothing past the window's left or right edge: neither the page nor a box
+  // in it scrolls sideways, and no element shown runs past either edge. Not counted: what
+  // the page hides or a closed drawer or panel holds (it slides out
+  // sideways), and the part of an element that an ancestor clips (a strip
+  // that scrolls sideways inside the window). Only the outermost is named.
+  const pastEdges = (): string[] => {
+    const width = document.documentElement.clientWidth;
+    const lines: string[] = [];
+    const pageWidth = document.scrollingElement?.scrollWidth ?? width;
+    if (pageWidth > width + 1) lines.push(`the page scrolls sideways: ${pageWidth} px wide in a window of ${width} px`);
+    const meant = meantHidden();
+    const found: Element[] = [];
+    for (const el of document.querySelectorAll('body *')) {
+      if (meant.has(el) || found.some((outer) => outer.contains(el))) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // A box that scrolls sideways hides what runs past its edge (a dialog's Add button past the dialog).
+      const style = getComputedStyle(el);
+      if (['auto', 'scroll'].includes(style.overflowX) && el.scrollWidth > el.clientWidth + 1) {
+        found.push(el);
+        lines.push(`scrolls sideways: ${el.scrollWidth} px of content in ${el.clientWidth} px: ${describe(el)}`);
+        continue;
+      }
+      let { left, right } = box;
+      for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+        if (getComputedStyle(e).overflowX === 'visible') continue;
+        const clip = e.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      if (right - left < 1) continue;
+      const side = left < -1 ? 'left' : right > width + 1 ? 'right' : '';
+      if (!side) continue;
+      found.push(el);
+      lines.push(
+        `past the window's ${side} edge (${Math.round(box.left)} to ${Math.round(box.right)} px in a window of ${width} px): ${describe(el)}`,
+      );
+    }
+    return lines;
+  };
+  // Touch targets: every button of a form or bar at least 44 px high, a
+  // button set in a line of text (a Refresh link) and every link at least 24
+  // by 24 px. axe's target-size rule passes a small target over when nothing
+  // else lies within 24 px of it, as a lone link below a form.
   const inText = (el: Element): boolean =>
     [...(el.parentElement?.childNodes ?? [])].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
   const smallTargets = (): string[] =>
@@ -267,8 +325,9 @@ function auditScript(tags: string[], settledMs: number): void {
             : [];
         return height < 44 ? [`a button lower than 44 px (${Math.round(height)} px): ${describe(control)}`] : [];
       }
-      if (control.matches('a[href]') && inText(control) && (width < 24 || height < 24)) {
-        return [`a target in a line of text smaller than 24 by 24 px (${Math.round(width)}×${Math.round(height)}): ${describe(control)}`];
+      if (control.matches('a[href], [role="link"]') && (width < 24 || height < 24)) {
+        const where = inText(control) ? 'a target in a line of text' : 'a link';
+        return [`${where} smaller than 24 by 24 px (${Math.round(width)}×${Math.round(height)}): ${describe(control)}`];
       }
       return [];
     });
@@ -315,7 +374,7 @@ function auditScript(tags: string[], settledMs: number): void {
     return running;
   };
   w.__veltaAudit = auditNow;
-  w.__veltaLayoutFaults = () => [...coveredControls(), ...smallTargets()];
+  w.__veltaLayoutFaults = () => [...coveredControls(), ...smallTargets(), ...pastEdges()];
   // A screen is audited once it has stayed unchanged for a moment, and a new
   // screen at the latest a moment after it appeared, however busy it is.
   let quiet: number | undefined;
@@ -487,7 +546,8 @@ export async function openPage(target: Browser | BrowserContext, path = 'index.h
 
 /**
  * What the audit finds wrong with the layout of the page as it is shown now:
- * controls something covers, and touch targets too small; none when all is well.
+ * controls something covers, touch targets too small, and what runs past the
+ * window's left or right edge; none when all is well.
  */
 export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __veltaLayoutFaults?: () => string[] }).__veltaLayoutFaults?.() ?? []);

@@ -25,6 +25,20 @@ describe('the test build', () => {
     await page.close();
   });
 
+  it('describes the app to the field staff in its page as its manifest does', async () => {
+    const { page } = await openPage(browser, 'index.html');
+    const described = await page.evaluate(async () => {
+      const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+      return {
+        page: document.querySelector('meta[name="description"]')?.getAttribute('content'),
+        manifest: ((await (await fetch(manifest)).json()) as { description: string }).description,
+      };
+    });
+    expect(described.manifest).toMatch(/daily attendance/);
+    expect(described.page).toBe(described.manifest);
+    await page.close();
+  });
+
   it('serves the wasm database engine as application/wasm', async () => {
     const wasm = readdirSync(join(testBuildDir, 'assets')).find((name) => name.endsWith('.wasm'));
     expect(wasm, 'a .wasm file in the build').toBeTruthy();

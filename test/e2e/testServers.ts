@@ -80,6 +80,13 @@ export async function ensureTestBuild(): Promise<void> {
   writeFileSync(stampFile, stamp);
 }
 
+/**
+ * The test and bench pages with their bundles: they are no part of the app,
+ * and go without its policy (the bench's page sets its base to the app's
+ * root, which the app's policy refuses).
+ */
+export const TEST_PAGES = /^(test|bench|test-assets)\//;
+
 export interface TestServers {
   standins: Standins;
   site: StaticServer;
@@ -98,7 +105,7 @@ export async function startTestServers(): Promise<TestServers> {
   }
   let site: StaticServer;
   try {
-    site = await startStaticServer({ root: testBuildDir, port: testPorts.app });
+    site = await startStaticServer({ root: testBuildDir, port: testPorts.app, withoutPolicy: TEST_PAGES });
   } catch (error) {
     await standins.close();
     throw new Error(`cannot serve the test build on port ${testPorts.app}: ${String(error)}`);

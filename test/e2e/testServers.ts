@@ -34,7 +34,7 @@ export const testUrls = {
 
 export const testBuildDir = resolve(repoRoot, 'dist-test');
 
-const testBases = { VITE_HOME_URL: testUrls.home, VITE_MUM_URL: testUrls.second, VITE_PLDS_URL: testUrls.plds };
+export const testBases = { VITE_HOME_URL: testUrls.home, VITE_MUM_URL: testUrls.second, VITE_PLDS_URL: testUrls.plds };
 const testBuild = { outDir: 'dist-test', bases: testBases };
 
 /** What the build reads; a change to any of them (or a file added or removed) makes the build stale. */

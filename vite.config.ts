@@ -30,7 +30,8 @@ function buildMarkPlugin(mark = process.env.VELTA_BUILD_MARK): Plugin {
 
 // The app is one page, index.html; its layouts live in www/ and are imported
 // as text. The service worker caches every built file so the app starts
-// offline. npm start and the browser tests build it alike (buildApp in
+// offline; a new build's worker waits ("prompt") until the app tells it to
+// take over, where nothing unsaved is lost (src/core/appUpdate.ts). npm start and the browser tests build it alike (buildApp in
 // scripts/lib.mjs); only the server bases differ.
 export default defineConfig({
   ...codeOptions,

@@ -27,8 +27,10 @@ class FakeWindow implements UpdateDevice {
   supersede(): void {
     this.superseded?.();
   }
-  waiting(): boolean {
-    return this.waitingVersion;
+  /** A promise of the answer, as at a start before the service worker's registration is known. */
+  answerLater = false;
+  waiting(): boolean | Promise<boolean> {
+    return this.answerLater ? Promise.resolve(this.waitingVersion) : this.waitingVersion;
   }
   holdScreen(): void {
     this.held = true;
@@ -99,6 +101,18 @@ describe('a waiting version', () => {
     await moveWithVersionWaiting(from, to);
     expect(device.log).toEqual(['alone', 'activate', 'reload']);
     expect(currentScreen()).toBe(from);
+  });
+
+  it.each([
+    [true, ['alone', 'activate', 'reload'], 'index'],
+    [false, [], 'veltaDashboard'],
+  ])('asked before it is known whether one waits (waiting: %s), holds the start-up move until it is', async (waiting, log, screen) => {
+    device.answerLater = true;
+    device.waitingVersion = waiting;
+    navigate('veltaDashboard');
+    expect(currentScreen()).toBe('index');
+    await flush();
+    expect([device.log, currentScreen()]).toEqual([log, screen]);
   });
 
   it.each([

@@ -16,8 +16,12 @@ import type { MoveWatcher } from './navigation';
 
 /** What the page's side of the update offers: the waiting version, the holds between windows, the reload. */
 export interface UpdateDevice {
-  /** Whether a new version is installed and waiting to take over. */
-  waiting(): boolean;
+  /**
+   * Whether a new version is installed and waiting to take over; a promise
+   * while that cannot be known yet (the service worker's registration, at
+   * the start).
+   */
+  waiting(): boolean | Promise<boolean>;
   /** Keeps this window's hold of "a screen in use" (again a no-op while kept). */
   holdScreen(): void;
   /** Lets this window's hold go (a no-op when not kept); resolves once it has gone. */
@@ -60,7 +64,13 @@ export function createUpdateGate(device: UpdateDevice): MoveWatcher {
     if (!takingOver) superseded = true;
   });
 
+  const paused = (): boolean => {
+    const last = device.lastTakeover();
+    return last !== null && device.now() - last < TAKEOVER_PAUSE_MS;
+  };
+
   const takeOver = async (): Promise<boolean> => {
+    if (takingOver) return false;
     takingOver = true;
     await device.releaseScreen();
     if (!(await device.claimAlone())) {
@@ -85,10 +95,9 @@ export function createUpdateGate(device: UpdateDevice): MoveWatcher {
         device.reload();
         return Promise.resolve(true);
       }
-      if (!device.waiting()) return null;
-      const last = device.lastTakeover();
-      if (last !== null && device.now() - last < TAKEOVER_PAUSE_MS) return null;
-      return takeOver();
+      const waiting = device.waiting();
+      if (waiting === false || paused()) return null;
+      return waiting === true ? takeOver() : waiting.then((known) => (known ? takeOver() : false));
     },
     shown(name) {
       if (name === AT_REST) void device.releaseScreen();

@@ -11,6 +11,8 @@ import type { UpdateDevice } from '../../core/appUpdate';
 
 /** The hold every window of the app keeps, shared, while it shows a screen in use. */
 export const SCREEN_IN_USE_LOCK = 'velta-screen-in-use';
+/** How long a start's first move may wait to learn whether a new version waits. */
+export const READY_TIMEOUT_MS = 3000;
 /** How long a waiting version may take to control the page once told to take over. */
 export const ACTIVATE_TIMEOUT_MS = 10_000;
 const TAKEOVER_KEY = 'velta.update.takeoverAt';
@@ -43,28 +45,40 @@ export function startAppUpdates(): UpdateDevice | null {
   const superseded: Array<() => void> = [];
   const activated: Array<() => void> = [];
   // A page that no service worker served is not one of an older version when the first one claims it.
-  const servedByWorker = container.controller !== null;
+  let controlled = container.controller !== null;
 
-  void container.getRegistration().then((found) => (registration ??= found ?? null));
-  void import('virtual:pwa-register').then(({ registerSW }) => {
-    skipWaiting = registerSW({
-      immediate: true,
-      onRegisteredSW: (_url, found) => {
-        if (found) registration = found;
-      },
-      onNeedReload: () => undefined,
-    });
+  // Known once the service worker is registered (or could not be, or after READY_TIMEOUT_MS at the most).
+  let ready = false;
+  const registered = new Promise<void>((resolve) => {
+    const done = () => {
+      ready = true;
+      resolve();
+    };
+    setTimeout(done, READY_TIMEOUT_MS);
+    void import('virtual:pwa-register').then(({ registerSW }) => {
+      skipWaiting = registerSW({
+        immediate: true,
+        onRegisteredSW: (_url, found) => {
+          if (found) registration = found;
+          done();
+        },
+        onRegisterError: done,
+        onNeedReload: () => undefined,
+      });
+    }, done);
   });
+  const hasWaiting = () => Boolean(registration?.waiting) && skipWaiting !== null;
   container.addEventListener('controllerchange', () => {
     for (const done of activated.splice(0)) done();
-    if (servedByWorker) for (const listener of superseded) listener();
+    if (controlled) for (const listener of superseded) listener();
+    controlled = true;
   });
 
   let screenHold: Promise<Release | null> | null = null;
   let aloneHold: Release | null = null;
 
   return {
-    waiting: () => Boolean(registration?.waiting) && skipWaiting !== null,
+    waiting: () => (ready ? hasWaiting() : registered.then(hasWaiting)),
     holdScreen() {
       screenHold ??= holdLock({ mode: 'shared' });
     },

@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answer, card, FIX, homeListsDrawn, notice, submitLogin, takePhoto } from './app';
 import { auditScreen, collectErrors, launchProfile, makeProfileDir, removeProfileDir } from './browser';
+import { PHONE, saveScreen } from './screenshots';
 import { buildApp } from '../../scripts/lib.mjs';
 import { controlClient } from '../../standin/controlClient';
 import { startStaticServer, type StaticServer } from '../../standin/staticServer';
@@ -114,7 +115,7 @@ describe('a new version served while a capture is open', () => {
     port = 0;
     await serve(OLDER);
     dir = makeProfileDir();
-    context = await launchProfile(dir, { viewport: { width: 412, height: 860 }, geolocation: FIX, permissions: ['geolocation'] });
+    context = await launchProfile(dir, { viewport: PHONE, geolocation: FIX, permissions: ['geolocation'] });
   });
 
   afterAll(async () => {
@@ -170,6 +171,8 @@ describe('a new version served while a capture is open', () => {
     expect(await sameDocument(page)).toBe(true);
     expect([await build(page), await typed(page)]).toEqual(['', TYPED]);
     expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true);
+    await saveScreen(page, 'new-version-capture-kept');
+    await saveScreen(second, 'new-version-second-tab');
 
     // The capture is saved, unsent.
     await page.click('#saveButton');
@@ -190,6 +193,7 @@ describe('a new version served while a capture is open', () => {
     await expect.poll(() => build(page), { timeout: 30_000 }).toBe(NEWER_MARK);
     expect(await sameDocument(page)).toBe(false);
     await homeListsDrawn(page);
+    await saveScreen(page, 'new-version-home-after-takeover');
     expect([await sameDocument(second), await build(second)]).toEqual([true, '']);
     await second.close();
 
@@ -227,7 +231,7 @@ describe('a new version fetched while the app is open', () => {
   });
 
   it('runs from the next start on, once every window of the app was closed', async () => {
-    let context = await launchProfile(dir, { viewport: { width: 412, height: 860 } });
+    let context = await launchProfile(dir, { viewport: PHONE });
     const { page } = await openApp(context, 'veltaLogin');
     await submitLogin(page);
     await homeListsDrawn(page);
@@ -236,7 +240,7 @@ describe('a new version fetched while the app is open', () => {
     expect(await build(page)).toBe('');
     await context.close();
 
-    context = await launchProfile(dir, { viewport: { width: 412, height: 860 } });
+    context = await launchProfile(dir, { viewport: PHONE });
     try {
       const { page: next, errors } = await openApp(context, 'veltaDashboard');
       await homeListsDrawn(next);
@@ -248,7 +252,7 @@ describe('a new version fetched while the app is open', () => {
   });
 
   it('takes over at the start-up of a reload of the only window, and loads the page once more only', async () => {
-    const context = await launchProfile(dir, { viewport: { width: 412, height: 860 } });
+    const context = await launchProfile(dir, { viewport: PHONE });
     try {
       const { page } = await openApp(context, 'veltaDashboard');
       await homeListsDrawn(page);

@@ -62,7 +62,13 @@ export function startAppUpdates(): UpdateDevice | null {
           if (found) registration = found;
           done();
         },
-        onRegisterError: done,
+        // Without a registration of its own, the one this page may already be under.
+        onRegisterError: () => {
+          void container
+            .getRegistration()
+            .then((found) => (registration = found ?? null))
+            .finally(done);
+        },
         onNeedReload: () => undefined,
       });
     }, done);

@@ -21,6 +21,8 @@ type Release = () => void;
 
 /** A lock request whose hold lasts until the returned release is called; resolves null when not granted. */
 function holdLock(options: LockOptions): Promise<Release | null> {
+  // Without Web Locks no window can tell it is the only one: it never takes over.
+  if (!('locks' in navigator)) return Promise.resolve(null);
   return new Promise((resolve) => {
     void navigator.locks.request(SCREEN_IN_USE_LOCK, options, (lock) => {
       if (!lock) {
@@ -34,11 +36,12 @@ function holdLock(options: LockOptions): Promise<Release | null> {
 
 /**
  * Registers the service worker and returns the update device, or null where
- * the browser has no service workers or no Web Locks (the app then runs
- * without a service worker's files and has nothing to take over).
+ * the browser has no service workers (the app then runs without a service
+ * worker's files and has nothing to take over). Where it has no Web Locks, a
+ * new version runs only once every window of the app has been closed.
  */
 export function startAppUpdates(): UpdateDevice | null {
-  if (!('serviceWorker' in navigator) || !('locks' in navigator)) return null;
+  if (!('serviceWorker' in navigator)) return null;
   const container = navigator.serviceWorker;
   let registration: ServiceWorkerRegistration | null = null;
   let skipWaiting: (() => Promise<void>) | null = null;

@@ -1,4 +1,4 @@
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicyPlugin } from './scripts/contentPolicy.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
@@ -13,9 +13,25 @@ export const codeOptions = {
 
 export const buildTarget = 'es2022';
 
+/**
+ * With VELTA_BUILD_MARK set, a build whose entry writes that text on the
+ * page's root element (data-build), so that it and every chunk it loads
+ * differ by name from a build of the same sources, and a test can tell which
+ * build runs (the browser test of a new version served while an old one runs).
+ */
+function buildMarkPlugin(mark = process.env.VELTA_BUILD_MARK): Plugin {
+  return {
+    name: 'velta-build-mark',
+    apply: 'build',
+    transform: (code, id) =>
+      mark && id.endsWith('/src/main.ts') ? `${code}\ndocument.documentElement.dataset.build = ${JSON.stringify(mark)};\n` : null,
+  };
+}
+
 // The app is one page, index.html; its layouts live in www/ and are imported
 // as text. The service worker caches every built file so the app starts
-// offline. npm start and the browser tests build it alike (buildApp in
+// offline; a new build's worker waits ("prompt") until the app tells it to
+// take over, where nothing unsaved is lost (src/core/appUpdate.ts). npm start and the browser tests build it alike (buildApp in
 // scripts/lib.mjs); only the server bases differ.
 export default defineConfig({
   ...codeOptions,
@@ -31,8 +47,9 @@ export default defineConfig({
   },
   plugins: [
     contentPolicyPlugin(),
+    buildMarkPlugin(),
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: null,
       manifest: {
         name: 'Velta Extension',
@@ -50,6 +67,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,jpg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // The first page is served before the service worker exists: it is taken under its care at once.
+        clientsClaim: true,
       },
     }),
     precompressPlugin(),

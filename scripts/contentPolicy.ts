@@ -1,6 +1,9 @@
 // The app's content security policy, written into its page by the build
 // from the server bases the build is pointed at: the page may talk to and
 // show pictures from exactly those servers and itself, and nothing else.
+// The build also writes it beside its files (content-policy.txt), for the
+// static server to send as a header: a worker is held only to the policy
+// that comes with its own script, never to the page's meta tag.
 
 import type { Plugin } from 'vite';
 import { serverBases } from '../src/core/settings.ts';
@@ -23,25 +26,27 @@ export function contentPolicy(bases: readonly string[]): string {
   ].join('; ');
 }
 
+/** The file of a build that holds its policy, one line, for the static server (standin/staticServer.ts). */
+export const CONTENT_POLICY_FILE = 'content-policy.txt';
+
 /**
  * Writes the policy into the app's page (index.html) of a build, first in
- * its head, for the bases that VITE_HOME_URL, VITE_MUM_URL and VITE_PLDS_URL
- * name; the test and bench pages built beside it are left as they are.
+ * its head, and into CONTENT_POLICY_FILE beside it, for the bases that
+ * VITE_HOME_URL, VITE_MUM_URL and VITE_PLDS_URL name; the test and bench
+ * pages built beside it are left as they are.
  */
 export function contentPolicyPlugin(vars: Record<string, string | undefined> = process.env): Plugin {
   const { homeURL, mumURL, pldsURL } = serverBases(vars);
+  const policy = contentPolicy([homeURL, mumURL, pldsURL]);
   return {
     name: 'velta-content-policy',
     apply: 'build',
     transformIndexHtml: (_html, context) =>
       context.path === '/index.html'
-        ? [
-            {
-              tag: 'meta',
-              attrs: { 'http-equiv': 'Content-Security-Policy', content: contentPolicy([homeURL, mumURL, pldsURL]) },
-              injectTo: 'head-prepend',
-            },
-          ]
+        ? [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }]
         : [],
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: CONTENT_POLICY_FILE, source: `${policy}\n` });
+    },
   };
 }

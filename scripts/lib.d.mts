@@ -26,5 +26,5 @@ export function ensureChromium(options?: EnsureChromiumOptions): Promise<string 
 export function startBases(env?: NodeJS.ProcessEnv): { VITE_HOME_URL: string; VITE_MUM_URL: string; VITE_PLDS_URL: string };
 
 export type ServerBases = ReturnType<typeof startBases>;
-export function buildApp(options?: { outDir?: string; bases?: ServerBases }): Promise<number>;
+export function buildApp(options?: { outDir?: string; bases?: ServerBases; mark?: string }): Promise<number>;
 export function buildTestPages(options: { outDir: string; bases: ServerBases }): Promise<number>;

@@ -152,9 +152,9 @@ export function startBases(env = process.env) {
 }
 
 /** `vite build` with a config and an out folder, as a production build pointed at the server bases `bases`. */
-function viteBuild(config, outDir, bases) {
+function viteBuild(config, outDir, bases, env = {}) {
   return tool('vite/bin/vite.js', ['build', '--config', config, '--logLevel', 'warn'], {
-    env: { NODE_ENV: 'production', VELTA_OUT_DIR: outDir, ...bases },
+    env: { NODE_ENV: 'production', VELTA_OUT_DIR: outDir, VELTA_BUILD_MARK: '', ...bases, ...env },
   });
 }
 
@@ -163,10 +163,12 @@ function viteBuild(config, outDir, bases) {
  * page, its script and style bundles, the service worker and its manifest,
  * pointed at the server bases `bases` (startBases() for npm start). The
  * browser tests build their app with this too, pointed at the test ports.
+ * `mark`, for tests, makes a build whose files all differ by name from a
+ * build of the same sources (VELTA_BUILD_MARK in vite.config.ts).
  * Resolves with vite's exit code; vite prints what went wrong.
  */
-export function buildApp({ outDir = 'dist', bases = startBases() } = {}) {
-  return viteBuild('vite.config.ts', outDir, bases);
+export function buildApp({ outDir = 'dist', bases = startBases(), mark = '' } = {}) {
+  return viteBuild('vite.config.ts', outDir, bases, { VELTA_BUILD_MARK: mark });
 }
 
 /**

@@ -1,6 +1,7 @@
 // The app's entry: install the browser's device layer, register the screens
 // and open the start-up screen once the page is ready. The service worker
-// keeps the app's files so that it starts without a network.
+// keeps the app's files so that it starts without a network; a new version
+// of them takes over only where nothing unsaved is lost.
 
 // The page has one style sheet, built from these in this order (later rules
 // win over earlier ones alike): the screens' scripts load in chunks when
@@ -26,18 +27,17 @@ import '../www/css/demos.css';
 import { installPlatform } from './platform';
 import { makeBrowserPlatform } from './platform/browser';
 import { createWorkerSqlEngine } from './platform/browser/workerSqlEngine';
-import { navigate, setScreenHost } from './core/navigation';
+import { navigate, setMoveWatcher, setScreenHost } from './core/navigation';
+import { createUpdateGate } from './core/appUpdate';
+import { startAppUpdates } from './platform/browser/appUpdateDevice';
 import './screens';
-
-function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-}
 
 function start(): void {
   installPlatform(makeBrowserPlatform(createWorkerSqlEngine()));
   setScreenHost(document.getElementById('app')!);
-  registerServiceWorker();
+  // A new version takes over only at a move that loses nothing (core/appUpdate.ts).
+  const updates = startAppUpdates();
+  if (updates) setMoveWatcher(createUpdateGate(updates));
   navigate('index');
 }
 

@@ -2,11 +2,14 @@
 // the build's compressed copies of its files (name.br, name.gz) to a browser
 // that takes them, fingerprinted files cached for a year, everything else
 // (the page, the service worker, the manifest) revalidated on every load.
+// Every file goes with the build's content policy as a header, so that the
+// workers are held to it as the page is.
 
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { relative, resolve, sep } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { CONTENT_POLICY_FILE } from '../scripts/contentPolicy';
 
 /** Cache-Control of the build's fingerprinted files: a new content gets a new name. */
 const FINGERPRINTED_CACHE = 'public, max-age=31536000, immutable';
@@ -23,6 +26,19 @@ function servedName(root: string, path: string): string {
   return relative(root, path).split(sep).join('/').replace(COPY_EXTENSION, '');
 }
 
+/**
+ * The Content-Security-Policy header of every file of the build in `root`:
+ * the policy the build wrote beside its files (the one its page holds in a
+ * meta tag, which the workers never see), and the refusal of framing, which
+ * only a header can say. A folder without the policy file (or none) gets
+ * the refusal of framing alone.
+ */
+export function contentSecurityPolicy(root: string | null): string {
+  const file = root === null ? null : join(root, CONTENT_POLICY_FILE);
+  const policy = file !== null && existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+  return [policy, "frame-ancestors 'none'"].filter((part) => part !== '').join('; ');
+}
+
 export interface StaticServer {
   app: FastifyInstance;
   port: number;
@@ -31,18 +47,31 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function startStaticServer(options: { root: string; port: number; host?: string }): Promise<StaticServer> {
+export interface StaticServerOptions {
+  root: string;
+  port: number;
+  host?: string;
+  /**
+   * Paths (without their leading slash) of pages built beside the app that
+   * are no part of it, such as the test and bench pages: they are sent
+   * without the app's policy, framing still refused.
+   */
+  withoutPolicy?: RegExp;
+}
+
+export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = resolve(options.root);
   if (!existsSync(root)) {
     throw new Error(`nothing to serve: ${root} does not exist (build the app first)`);
   }
   const app = Fastify({ logger: false });
-  // The page's own policy comes in a meta tag written by the build; framing
-  // can be refused only by a header.
-  app.addHook('onRequest', async (_request, reply) => {
+  const policy = contentSecurityPolicy(root);
+  const framingOnly = contentSecurityPolicy(null);
+  app.addHook('onRequest', async (request, reply) => {
+    const path = new URL(request.url, 'http://localhost').pathname.slice(1);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    reply.header('content-security-policy', "frame-ancestors 'none'");
+    reply.header('content-security-policy', options.withoutPolicy?.test(path) ? framingOnly : policy);
   });
   await app.register(fastifyStatic, {
     root,

@@ -4,7 +4,9 @@
 // mounted from its layout. A screen whose module is not loaded yet is
 // loaded first (each subsystem's screens are a chunk of the build of their
 // own); the old screen stays until then. Identifiers pass between screens
-// through the key-value store, never through memory.
+// through the key-value store, never through memory. A move watcher (the
+// app's update gate, core/appUpdate.ts) may hold a move back, or take it over
+// by loading the page again.
 
 import { ScreenScope, setActiveScope } from './screenScope';
 import { attachQuoteFilter } from './inputFilters';
@@ -27,12 +29,24 @@ export interface ScreenDef {
 /** Loads the module that registers a group of screens. */
 export type ScreenLoader = () => Promise<unknown>;
 
+/** Told of every move and every screen shown. */
+export interface MoveWatcher {
+  /**
+   * Asked before each move: null lets it go on at once; a promise holds it
+   * back until it settles, true when the page is being loaded again instead
+   * (the move is then dropped).
+   */
+  beforeMove(name: string): Promise<boolean> | null;
+  shown(name: string): void;
+}
+
 const registry = new Map<string, ScreenDef>();
 const loaders = new Map<string, ScreenLoader>();
 let host: HTMLElement | null = null;
 let current: { name: string; scope: ScreenScope } | null = null;
 /** Counts the moves asked for; a screen that finishes loading is shown only if no move was asked for since. */
 let moves = 0;
+let watcher: MoveWatcher | null = null;
 
 /** The notice shown when a screen is asked for that this build does not have. */
 export const SCREEN_MISSING_NOTICE = 'This part of the app is not available yet.';
@@ -56,6 +70,11 @@ export function hasScreen(name: string): boolean {
 /** The names of the screens registered so far. */
 export function registeredScreens(): string[] {
   return [...registry.keys()];
+}
+
+/** Sets (or with null removes) the watcher of moves. */
+export function setMoveWatcher(next: MoveWatcher | null): void {
+  watcher = next;
 }
 
 /** Sets the element that holds the current screen. */
@@ -83,6 +102,21 @@ export function layoutFragment(layout: string): DocumentFragment {
  * overlay hidden). Returns whether this build has the screen.
  */
 export function navigate(name: string): boolean {
+  const held = watcher?.beforeMove(name) ?? null;
+  if (!held) return moveTo(name);
+  const move = (moves += 1);
+  void held.then(
+    (reloading) => {
+      if (!reloading && move === moves) moveTo(name);
+    },
+    () => {
+      if (move === moves) moveTo(name);
+    },
+  );
+  return registry.has(name) || loaders.has(name);
+}
+
+function moveTo(name: string): boolean {
   const def = registry.get(name);
   if (def) {
     moves += 1;
@@ -125,6 +159,7 @@ function show(def: ScreenDef): void {
   attachQuoteFilter(root, scope);
   host.replaceChildren(root);
   scope.onDispose(() => root.remove());
+  watcher?.shown(name);
   def.mount({ name, root, scope });
 }
 

@@ -112,6 +112,15 @@ describe('start-up', () => {
     expect(currentScreen()).toBe('index');
   });
 
+  it("leaves the camera folder alone when another tab holds the database: its pictures are that tab's capture", async () => {
+    await p.files.write('tmp/picture-1.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }));
+    p.sql.failNextOpen(LOCKED_CODE, LOCKED_MESSAGE);
+    navigate('index');
+    await flush(50);
+    expect(currentScreen()).toBe('index');
+    expect(await p.files.list('tmp')).toEqual(['picture-1.jpg']);
+  });
+
   it('shows the database notice with its code and goes no further when the store cannot be opened', async () => {
     p.sql.failNextOpen(1, 'disk I/O error');
     navigate('index');

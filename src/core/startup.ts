@@ -104,8 +104,6 @@ function openHome(): void {
 
 /** Step 1, once the page is ready: the database, then the login restore. */
 function createTable(ctx: ScreenContext): void {
-  // No screen holds a picture yet: whatever the camera left belongs to no record.
-  void clearCameraFolder();
   const message = ctx.root.querySelector<HTMLElement>('#startupMessage')!;
   const onError = (error: SqlError) => {
     if (error.message === LOCKED_MESSAGE) {
@@ -117,7 +115,12 @@ function createTable(ctx: ScreenContext): void {
   };
   createTables(localDb(), {
     onError,
-    onReady: restoreLogin,
+    onReady: () => {
+      // This tab holds the database, so no other tab of the app has a screen open: whatever the camera left belongs
+      // to no record. (A tab refused the database must not touch the pictures of the tab that holds it.)
+      void clearCameraFolder();
+      restoreLogin();
+    },
   });
 }
 

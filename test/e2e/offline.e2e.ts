@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { homeListsDrawn, submitLogin } from './app';
 import { collectErrors, launchProfile, makeProfileDir, removeProfileDir, testPage } from './browser';
+import { controlClient } from '../../standin/controlClient';
+import { testUrls } from './testServers';
 
 /** The names of the scripts a page loads from now on, their content hashes taken off. */
 function scriptsLoaded(page: Page): string[] {
@@ -30,6 +32,8 @@ describe('the app without a network', () => {
   let context: BrowserContext;
 
   beforeAll(async () => {
+    // A sign-in on another profile binds the demo user to that phone: the stand-in starts from its demo data.
+    await controlClient(testUrls.homeRoot).reset();
     dir = makeProfileDir();
     context = await launchProfile(dir);
   });

@@ -84,6 +84,49 @@ describe('the test build', () => {
     expect(reached).toBe(allowed);
     await page.close();
   });
+
+  it('sends the policy of the page as a header with the page and the scripts of its workers', async () => {
+    const { page } = await openPage(browser, 'index.html');
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    const header = `${meta}; frame-ancestors 'none'`;
+    const workerScripts = readdirSync(join(testBuildDir, 'assets')).filter((name) => /^(sqlWorker|pictureWorker)-.*\.js$/.test(name));
+    expect(workerScripts).toHaveLength(2);
+    for (const path of ['', 'index.html', 'sw.js', ...workerScripts.map((name) => `assets/${name}`)]) {
+      const reply = await fetch(new URL(path, testUrls.app));
+      expect([path, reply.headers.get('content-security-policy')]).toEqual([path, header]);
+    }
+    await page.close();
+  });
+
+  it.each([
+    ['the database worker', 'sqlWorker'],
+    ['the picture worker', 'pictureWorker'],
+  ])('%s of the app may ask the servers of the policy, and is refused any other origin', async (_case, name) => {
+    const { page } = await openPage(browser, 'index.html');
+    await page.waitForSelector('[data-screen="veltaLogin"]', { timeout: 20_000 });
+    const script = readdirSync(join(testBuildDir, 'assets')).find((file) => file.startsWith(`${name}-`) && file.endsWith('.js'));
+    // The database worker starts with the app; a picture worker starts for each picture taken.
+    if (name === 'pictureWorker') {
+      await page.evaluate((url) => {
+        (window as unknown as { __worker: Worker }).__worker = new Worker(url, { type: 'module' });
+      }, `assets/${script}`);
+    }
+    await expect.poll(() => page.workers().some((worker) => worker.url().includes(`/assets/${script}`))).toBe(true);
+    const worker = page.workers().find((candidate) => candidate.url().includes(`/assets/${script}`))!;
+    const reach = (url: string) =>
+      worker.evaluate(
+        (address) =>
+          // no-cors: only the policy can refuse it, not the other origin's answer.
+          fetch(address, { mode: 'no-cors' }).then(
+            () => 'reached',
+            () => 'refused',
+          ),
+        url,
+      );
+    expect(await reach(`${testUrls.home}snaps`)).toBe('reached');
+    expect(await reach(`${testUrls.homeRoot}control/store`)).toBe('refused');
+    await page.close();
+  });
 });
 
 describe('a persistent profile', () => {

@@ -34,7 +34,7 @@ export const testUrls = {
 
 export const testBuildDir = resolve(repoRoot, 'dist-test');
 
-const testBases = { VITE_HOME_URL: testUrls.home, VITE_MUM_URL: testUrls.second, VITE_PLDS_URL: testUrls.plds };
+export const testBases = { VITE_HOME_URL: testUrls.home, VITE_MUM_URL: testUrls.second, VITE_PLDS_URL: testUrls.plds };
 const testBuild = { outDir: 'dist-test', bases: testBases };
 
 /** What the build reads; a change to any of them (or a file added or removed) makes the build stale. */
@@ -80,6 +80,13 @@ export async function ensureTestBuild(): Promise<void> {
   writeFileSync(stampFile, stamp);
 }
 
+/**
+ * The test and bench pages with their bundles: they are no part of the app,
+ * and go without its policy (the bench's page sets its base to the app's
+ * root, which the app's policy refuses).
+ */
+export const TEST_PAGES = /^(test|bench|test-assets)\//;
+
 export interface TestServers {
   standins: Standins;
   site: StaticServer;
@@ -98,7 +105,7 @@ export async function startTestServers(): Promise<TestServers> {
   }
   let site: StaticServer;
   try {
-    site = await startStaticServer({ root: testBuildDir, port: testPorts.app });
+    site = await startStaticServer({ root: testBuildDir, port: testPorts.app, withoutPolicy: TEST_PAGES });
   } catch (error) {
     await standins.close();
     throw new Error(`cannot serve the test build on port ${testPorts.app}: ${String(error)}`);

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../scripts/precompress';
+import { CONTENT_POLICY_FILE } from '../../scripts/contentPolicy';
 import { startStaticServer, type StaticServer } from '../../standin/staticServer';
 
 let root: string;
@@ -36,10 +37,10 @@ interface RawReply {
 }
 
 /** A GET as a browser sends it, the body as it came over the wire (fetch would decode it). */
-function get(path: string, acceptEncoding?: string): Promise<RawReply> {
+function get(path: string, acceptEncoding?: string, from: StaticServer = site): Promise<RawReply> {
   return new Promise((done, failed) => {
     const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
-    request(`${site.url}${path}`, { headers }, (reply) => {
+    request(`${from.url}${path}`, { headers }, (reply) => {
       const chunks: Buffer[] = [];
       reply.on('data', (chunk: Buffer) => chunks.push(chunk));
       reply.on('end', () => done({ status: reply.statusCode ?? 0, headers: reply.headers, body: Buffer.concat(chunks) }));
@@ -123,5 +124,51 @@ describe('the static server', () => {
       const reply = await get(path, encoding);
       expect([encoding, reply.status, reply.headers['cache-control']]).toEqual([encoding, 200, cacheControl]);
     }
+  });
+});
+
+describe('the static server of a build that wrote its content policy beside its files', () => {
+  const policy = "default-src 'self'; connect-src 'self' http://localhost:4311; worker-src 'self' blob:";
+  let built: string;
+  let server: StaticServer;
+
+  beforeAll(async () => {
+    built = mkdtempSync(join(tmpdir(), 'velta-static-policy-'));
+    for (const [path, content] of Object.entries({
+      ...files,
+      'assets/sqlWorker-Gh4_a-6W.js': script,
+      'test/pages/probe.html': '<!doctype html>',
+    })) {
+      mkdirSync(dirname(join(built, path)), { recursive: true });
+      writeFileSync(join(built, path), content);
+    }
+    writeFileSync(join(built, CONTENT_POLICY_FILE), `${policy}\n`);
+    await precompressFolder(built);
+    server = await startStaticServer({ root: built, port: 0, withoutPolicy: /^test\// });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    rmSync(built, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the page', ''],
+    ['the page by name', 'index.html'],
+    ['a worker script', 'assets/sqlWorker-Gh4_a-6W.js'],
+    ['the service worker', 'sw.js'],
+    ['the database engine', 'assets/sqlite3-Ef3-z_7X.wasm'],
+    ['a missing file', 'assets/gone-Zz9_z-9Z.js'],
+  ])('%s comes with that policy as a header, framing refused, compressed or not', async (_case, path) => {
+    for (const encoding of [undefined, 'br', 'gzip']) {
+      const reply = await get(path, encoding, server);
+      expect([encoding, reply.headers['content-security-policy']]).toEqual([encoding, `${policy}; frame-ancestors 'none'`]);
+    }
+  });
+
+  it('sends a page it is told is no part of the app without the policy, framing still refused', async () => {
+    const reply = await get('test/pages/probe.html', undefined, server);
+    expect([reply.status, reply.headers['content-security-policy']]).toEqual([200, "frame-ancestors 'none'"]);
+    expect((await get('assets/sqlWorker-Gh4_a-6W.js', undefined, server)).headers['content-security-policy']).toContain(policy);
   });
 });

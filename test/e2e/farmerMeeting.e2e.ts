@@ -198,10 +198,13 @@ describe('farmer meetings in the browser', () => {
     expect(await page.locator('#commentText b').count()).toBe(0);
 
     // A photograph retaken, submitted again; the reviewer approves.
+    // The list's own poll runs before the verdict, so that the home screen's poll is the one that brings it.
     await takePhoto(page, 'image1', 3);
+    const listPoll = page.waitForResponse((response) => response.url().endsWith('getFinalStateFarMeet'), { timeout: 30_000 });
     await page.click('#submitButton');
     await answer(page, 'Farmer Meeting', 'Do you want to submit farmer meeting ?', ['Yes', 'No'], 'Yes');
     await page.waitForSelector('[data-screen="veltaFarmerMeet"]', { timeout: 30_000 });
+    await listPoll;
     expect((await serverMeeting(fmId)).state).toBe('REVIEW');
     await home.verdict({ kind: 'farmerMeeting', id: fmId, verdict: 'APPROVED' });
     await homeStartWithVerdicts(page);

@@ -58,6 +58,27 @@ async function fetchNewVersion(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits, with no window of the app open, until the service worker's waiting
+ * version has become the active one. (A browser shut down before then may
+ * forget the waiting version; the app then takes it at its next safe move.)
+ */
+async function takenOver(context: BrowserContext): Promise<void> {
+  const settled = async () => {
+    for (const worker of context.serviceWorkers()) {
+      const done = await worker
+        .evaluate(() => {
+          const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+          return registration.waiting === null && registration.installing === null && registration.active?.state === 'activated';
+        })
+        .catch(() => false);
+      if (done) return true;
+    }
+    return false;
+  };
+  await expect.poll(settled, { timeout: 30_000 }).toBe(true);
+}
+
 /** Marks the page's document, so that a later look tells whether it was loaded again meanwhile. */
 const markDocument = (page: Page) => page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
 const sameDocument = (page: Page) => page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true);
@@ -238,14 +259,23 @@ describe('a new version fetched while the app is open', () => {
     await serve(NEWER);
     await fetchNewVersion(page);
     expect(await build(page)).toBe('');
+
+    // The only window closed, the browser still running: with no window under it, the waiting version takes over.
+    await page.close();
+    await takenOver(context);
+    const { page: next, errors } = await openApp(context, 'veltaDashboard');
+    await homeListsDrawn(next);
+    expect(await build(next)).toBe(NEWER_MARK);
+    expect(errors).toEqual([]);
     await context.close();
 
+    // And so it stays after the browser itself has been started again.
     context = await launchProfile(dir, { viewport: PHONE });
     try {
-      const { page: next, errors } = await openApp(context, 'veltaDashboard');
-      await homeListsDrawn(next);
-      expect(await build(next)).toBe(NEWER_MARK);
-      expect(errors).toEqual([]);
+      const { page: again, errors: againErrors } = await openApp(context, 'veltaDashboard');
+      await homeListsDrawn(again);
+      expect(await build(again)).toBe(NEWER_MARK);
+      expect(againErrors).toEqual([]);
     } finally {
       await context.close();
     }

@@ -70,6 +70,16 @@ async function fix(): Promise<void> {
   await waitFor(() => value('geoLocation') === '12.97_77.59', 'the fix');
 }
 
+/** Fills every field, takes both photographs and a fix, so that Submit passes its checks. */
+async function fillForSubmit(): Promise<void> {
+  type('repName', 'Ravi Kumar');
+  type('products', 'Neem Guard 2 ml');
+  type('feedback', 'Useful session');
+  await takePhoto(1);
+  await takePhoto(2);
+  await fix();
+}
+
 describe('opening a training', () => {
   it('shows its details: the date as day/month/year, no comment, the red location block and empty slots', async () => {
     await accepted({ trainingDate: '2024-07-03 16:45:00' });
@@ -208,12 +218,7 @@ describe('Save and Submit on the screen', () => {
   it('Submit sends the training under the overlay, sets REVIEW and opens the list', async () => {
     await accepted();
     await open();
-    type('repName', 'Ravi Kumar');
-    type('products', 'Neem Guard 2 ml');
-    type('feedback', 'Useful session');
-    await takePhoto(1);
-    await takePhoto(2);
-    await fix();
+    await fillForSubmit();
     const record = deferred<ReturnType<typeof reply.text>>();
     p.upload.route('uploadSnap', () => reply.text('SUCCESS'));
     p.http.route('submitAgencyTraining', () => record.promise);
@@ -232,12 +237,7 @@ describe('Save and Submit on the screen', () => {
   it('the upload bar stays hidden behind the submit question and shows at "Yes", from 0%; a second Submit hides it again', async () => {
     await accepted();
     await open();
-    type('repName', 'Ravi Kumar');
-    type('products', 'Neem Guard 2 ml');
-    type('feedback', 'Useful session');
-    await takePhoto(1);
-    await takePhoto(2);
-    await fix();
+    await fillForSubmit();
     const bar = () => [overlayShown(), $('loadDataProgress').hidden, $('loadDataPercent').textContent];
     for (const run of [1, 2]) {
       // The uploads wait, then the server refuses them.
